@@ -1,0 +1,298 @@
+import type { BleCentral, Logs, TimerHandle, Timers } from '../platform/ports';
+import type { EventBus } from '../shell/event-bus';
+import { Topics } from '../shell/event-bus';
+import type { DeviceInfo } from './device-info';
+import {
+  commandLine,
+  READ_CHARACTERISTIC_UUID,
+  ReplyAssembler,
+  SERVICE_UUID,
+  splitIntoPieces,
+  stringToBytes,
+  WRITE_CHARACTERISTIC_UUID,
+} from './protocol';
+
+export interface ScannerDeps {
+  bus: EventBus;
+  ble: BleCentral;
+  timers: Timers;
+  log: Logs;
+  /** The BLE client is taken once the platform is ready. */
+  platformReady: Promise<void>;
+}
+
+export const RSSI_POLL_MS = 10_000;
+
+interface OutgoingMessage {
+  bytes: Uint8Array;
+  inPieces: boolean;
+  sent(report: unknown): void;
+  failed(error: unknown): void;
+  noDevice(): void;
+}
+
+/**
+ * The single manager of the BLE link to one controller, and its command channel. Outcomes go out
+ * on the bus; only this class touches the BLE client.
+ */
+export class Scanner {
+  private ble: BleCentral | undefined;
+  private devices: DeviceInfo[] = [];
+  private activeDevice: DeviceInfo | undefined;
+  private readonly replies = new ReplyAssembler();
+  private rssiUpdate: TimerHandle | undefined;
+  private scanGeneration = 0;
+  private linkGeneration = 0;
+  private readonly outbox: OutgoingMessage[] = [];
+  private writing = false;
+
+  constructor(private readonly deps: ScannerDeps) {
+    deps.platformReady.then(() => {
+      this.ble = deps.ble;
+    });
+  }
+
+  /** The pending reply text: characters received since the last published reply. */
+  get fullMessage(): string {
+    return this.replies.pendingText;
+  }
+
+  isBluetoothAvailable(): Promise<void> {
+    return this.client().then((ble) => ble.isEnabled());
+  }
+
+  enableBluetooth(): Promise<void> {
+    return this.client().then((ble) => ble.enable());
+  }
+
+  startScan(): void {
+    const list: DeviceInfo[] = [];
+    this.devices = list;
+    const generation = ++this.scanGeneration;
+    const scanning = () => generation === this.scanGeneration && list === this.devices;
+    const failed = () => {
+      if (scanning()) this.deps.bus.publish(Topics.scanFailed);
+    };
+    if (!this.ble) {
+      Promise.resolve().then(failed);
+      return;
+    }
+    this.ble.startScan((result) => {
+      if (!scanning() || result.name === undefined) return;
+      list.push({ address: result.address, name: result.name, rssi: result.rssi });
+    }, failed);
+  }
+
+  /** Stops the scan and hands out the list itself, which later operations empty in place. */
+  stopScan(): DeviceInfo[] {
+    this.scanGeneration++;
+    this.ble?.stopScan();
+    return this.devices;
+  }
+
+  discover(vsp = false): void {
+    const device = this.activeDevice;
+    const generation = ++this.linkGeneration;
+    const attempt =
+      device && this.ble
+        ? this.ble.connect(device.address, (error) => this.onLinkLost(generation, error))
+        : Promise.reject(new Error('no active device'));
+    attempt.then(
+      () => this.deps.bus.publish(vsp ? Topics.reconnected : Topics.connected),
+      () => this.publishConnectionFailure(),
+    );
+  }
+
+  disconnect(): Promise<void> {
+    const device = this.activeDevice;
+    if (!device || !this.ble) return Promise.reject(new Error('no active device'));
+    // A link that the app closes itself is not reported as lost.
+    this.linkGeneration++;
+    return this.ble.disconnect(device.address).then(
+      () => this.stopRssiPoll(),
+      (error: unknown) => {
+        this.deps.log.error('Disconnect failed', error);
+        throw error;
+      },
+    );
+  }
+
+  getDeviceResponse(): void {
+    const device = this.activeDevice;
+    const started =
+      device && this.ble
+        ? this.ble.startNotifications(device.address, SERVICE_UUID, READ_CHARACTERISTIC_UUID, (bytes) =>
+            this.onDeviceResponse(bytes),
+          )
+        : Promise.reject(new Error('no active device'));
+    started.catch(() => this.deps.bus.publish(Topics.failedToConnect));
+  }
+
+  onDeviceResponse(bytes: Uint8Array): void {
+    const reply = this.replies.push(bytes);
+    if (reply !== undefined) this.deps.bus.publish(Topics.deviceResponse, reply);
+  }
+
+  rssiUpdater(): void {
+    this.stopRssiPoll();
+    const poll = this.deps.timers.setInterval(() => {
+      const device = this.activeDevice;
+      if (!device || !this.ble) {
+        this.endRssiPoll(poll, 'Signal poll ended: no active device');
+        return;
+      }
+      this.ble.readRssi(device.address).then(
+        (rssi) => {
+          device.rssi = rssi;
+          this.deps.bus.publish(Topics.updatedRssi, String(rssi));
+        },
+        (error: unknown) => this.endRssiPoll(poll, `Signal reading failed: ${describe(error)}`),
+      );
+    }, RSSI_POLL_MS);
+    this.rssiUpdate = poll;
+  }
+
+  setActiveDevice(device: DeviceInfo): Promise<true> {
+    this.activeDevice = device;
+    return Promise.resolve(true);
+  }
+
+  getActiveDevice(): DeviceInfo | undefined {
+    return this.activeDevice;
+  }
+
+  /** Empties the handed-out list in place and clears the active device. */
+  deleteDevices(): void {
+    this.devices.length = 0;
+    this.activeDevice = undefined;
+  }
+
+  getDevices(): DeviceInfo[] {
+    return this.devices;
+  }
+
+  /** Empties the list in place, keeping the active device. */
+  clear(): void {
+    this.devices.length = 0;
+  }
+
+  /** One write of the text and a carriage return; the outcome is only logged. */
+  sendCommand(text: string): void {
+    this.enqueue({
+      bytes: commandLine(text),
+      inPieces: false,
+      sent: (report) => this.deps.log.console(describe(report)),
+      failed: (error) => this.deps.log.error('Write failed', error),
+      noDevice: () => this.deps.log.error('Write failed: no active device'),
+    });
+  }
+
+  /** The text and a carriage return in pieces of at most 20 bytes, each after the previous one succeeded. */
+  writeLargeData(text: string): void {
+    this.enqueue({
+      bytes: commandLine(text),
+      inPieces: true,
+      sent: () => {},
+      failed: (error) => this.deps.log.error(`Write failed ${describe(error)}`),
+      noDevice: () => this.deps.log.error('Write failed: no active device'),
+    });
+  }
+
+  stringToBytes(text: string): Uint8Array {
+    return stringToBytes(text);
+  }
+
+  /** Opens or closes a valve, numbered 1 to 8 as shown; completes with the client's report. */
+  toggleValve(toggle: boolean, valveNum: number): Promise<unknown> {
+    const line = `set valve ${valveNum - 1}${toggle ? ' open ' : ' close '}\r`;
+    return new Promise((resolve, reject) =>
+      this.enqueue({
+        bytes: stringToBytes(line),
+        inPieces: false,
+        sent: resolve,
+        failed: reject,
+        noDevice: () => reject(new Error('no active device')),
+      }),
+    );
+  }
+
+  private client(): Promise<BleCentral> {
+    return this.ble ? Promise.resolve(this.ble) : Promise.reject(new Error('Bluetooth is not ready'));
+  }
+
+  private publishConnectionFailure(): void {
+    this.deps.bus.publish(Topics.failedToConnect);
+    this.deps.bus.publish(Topics.tabsFailedToConnect);
+  }
+
+  private onLinkLost(generation: number, error: unknown): void {
+    if (generation !== this.linkGeneration) return;
+    this.linkGeneration++;
+    this.deps.log.console(`Link lost: ${describe(error)}`);
+    this.publishConnectionFailure();
+  }
+
+  private stopRssiPoll(): void {
+    if (this.rssiUpdate === undefined) return;
+    this.deps.timers.clearInterval(this.rssiUpdate);
+    this.rssiUpdate = undefined;
+  }
+
+  private endRssiPoll(poll: TimerHandle, line: string): void {
+    this.deps.log.console(line);
+    this.deps.timers.clearInterval(poll);
+    if (this.rssiUpdate === poll) this.rssiUpdate = undefined;
+  }
+
+  // One message on the link at a time, so the bytes of two messages never interleave.
+  private enqueue(message: OutgoingMessage): void {
+    this.outbox.push(message);
+    this.pump();
+  }
+
+  private pump(): void {
+    if (this.writing) return;
+    const message = this.outbox.shift();
+    if (!message) return;
+    this.writing = true;
+    const pieces = message.inPieces ? splitIntoPieces(message.bytes) : [message.bytes];
+    const finish = () => {
+      this.writing = false;
+      this.pump();
+    };
+    const write = (index: number) => {
+      const device = this.activeDevice;
+      const ble = this.ble;
+      if (!device || !ble) {
+        message.noDevice();
+        finish();
+        return;
+      }
+      ble.writeWithoutResponse(device.address, SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, pieces[index]!).then(
+        (report) => {
+          if (index + 1 < pieces.length) {
+            write(index + 1);
+            return;
+          }
+          message.sent(report);
+          finish();
+        },
+        (error: unknown) => {
+          message.failed(error);
+          finish();
+        },
+      );
+    };
+    write(0);
+  }
+}
+
+function describe(value: unknown): string {
+  if (value instanceof Error) return value.message;
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}

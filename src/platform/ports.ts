@@ -1,0 +1,182 @@
+// Contracts of everything outside the app's own code. Every adapter reports asynchronously (never
+// inside the call that started the operation) and runs its callbacks on the one UI thread.
+
+export interface BleScanResult {
+  address: string;
+  name?: string;
+  rssi: number;
+}
+
+export interface BleCentral {
+  /** Rejects when the adapter is off. */
+  isEnabled(): Promise<void>;
+  /** Rejects when switching the adapter on was refused or is impossible. */
+  enable(): Promise<void>;
+  startScan(onResult: (r: BleScanResult) => void, onFailure: (e: unknown) => void): void;
+  stopScan(): void;
+  /** `onLinkLost` is called when a link that was established drops without `disconnect`. */
+  connect(address: string, onLinkLost: (e: unknown) => void): Promise<void>;
+  disconnect(address: string): Promise<void>;
+  startNotifications(
+    address: string,
+    service: string,
+    characteristic: string,
+    onData: (bytes: Uint8Array) => void,
+  ): Promise<void>;
+  /** Resolves with the client's report of the write. */
+  writeWithoutResponse(
+    address: string,
+    service: string,
+    characteristic: string,
+    bytes: Uint8Array,
+  ): Promise<unknown>;
+  readRssi(address: string): Promise<number>;
+}
+
+export type TimerHandle = unknown;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+/** Milliseconds since the Unix epoch; local time comes from the runtime's time zone. */
+export interface Clock {
+  now(): number;
+}
+
+/** The two logs the user never sees: the error log, and the console log of plain lines. */
+export interface Logs {
+  error(...what: unknown[]): void;
+  console(line: string): void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  headers: ReadonlyArray<readonly [string, string]>;
+  body?: unknown;
+  /** Send the cookies the platform set earlier, and keep the ones this answer sets. */
+  withCredentials: boolean;
+}
+
+export interface HttpAnswer {
+  status: number;
+  bodyText: string;
+}
+
+export interface HttpClient {
+  /** Rejects only when no answer came. */
+  send(req: HttpRequest): Promise<HttpAnswer>;
+}
+
+/** The key-value store and the secure storage. Operations complete in the order issued. */
+export interface RecordStore {
+  /** Rejects when the key is absent or its value unreadable. */
+  get<T>(key: string): Promise<T>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface CookieStore {
+  get(name: string): Promise<string | undefined>;
+  set(name: string, value: string): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+export interface SntpClient {
+  configure(server: string, timeoutMs: number): void;
+  getTime(): Promise<{ time: number }>;
+}
+
+export interface CrashReporter {
+  log(line: string): void;
+  recordNonFatal(stackTrace: string): void;
+}
+
+export interface DeviceServices {
+  ready(): Promise<void>;
+  hideSplash(): void;
+  styleStatusBar(): void;
+  lockPortrait(): void;
+  setBackButtonAction(action: () => void): void;
+  onUncaughtError(handler: (error: unknown) => void): void;
+}
+
+// The UI toolkit, as far as the screens rely on it.
+
+/** A screen hosted by the navigation root or the tab bar, told when it is about to be shown or left. */
+export interface ScreenLifecycle {
+  willEnter?(): void;
+  willLeave?(): void;
+}
+
+export interface NavRoot {
+  /** Tells the current root it is being left, then creates the new one and shows it. */
+  setRoot<S extends ScreenLifecycle>(create: () => S): S;
+}
+
+export interface SideMenu {
+  /** Completes at once when the menu is already open or opening. */
+  open(): Promise<void>;
+  close(): Promise<void>;
+  isOpen(): Promise<boolean>;
+  setSwipeEnabled(enabled: boolean): void;
+}
+
+export interface AlertInput {
+  name: string;
+  placeholder: string;
+  value?: string;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel';
+  cssClass?: string;
+  /** Receives the values of the alert's inputs by name; the alert closes after it has run. */
+  handler?: (values: Record<string, string>) => void;
+}
+
+export interface AlertOptions {
+  header?: string;
+  message?: string;
+  inputs?: AlertInput[];
+  buttons?: AlertButton[];
+  cssClass?: string;
+}
+
+export interface Alert {
+  present(): Promise<void>;
+  /** Runs once the alert has been dismissed, by a button or otherwise. */
+  onDidDismiss(handler: () => void): void;
+}
+
+export interface AlertPresenter {
+  create(options: AlertOptions): Alert;
+}
+
+export interface LoadingIndicator {
+  present(): Promise<void>;
+  /** Completes at once when the indicator has already closed. */
+  dismiss(): Promise<void>;
+  /** Replaces the text while it is shown. */
+  setText(text: string): void;
+}
+
+export interface LoadingOptions {
+  message: string;
+  /** Close by itself when the screen changes. */
+  dismissOnPageChange?: boolean;
+}
+
+export interface LoadingFactory {
+  create(options: LoadingOptions): LoadingIndicator;
+}
+
+/** Named style properties on the document root. */
+export interface StyleRoot {
+  setProperty(name: string, value: string): void;
+}
