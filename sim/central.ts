@@ -1,0 +1,190 @@
+// A BLE central over the simulated fleet: what the BLE bridge serves to the browser shell, and what
+// integration tests drive the app's link manager with. Every report comes asynchronously.
+
+import {
+  MAX_DATA_SEND_SIZE,
+  READ_CHARACTERISTIC_UUID,
+  SERVICE_UUID,
+  WRITE_CHARACTERISTIC_UUID,
+} from '../src/link/protocol';
+import type { BleCentral, BleScanResult } from '../src/platform/ports';
+import type { SimController } from './controller';
+import type { Faults } from './faults';
+import type { Fleet } from './fleet';
+
+const CONNECT_MS = 80;
+const FIRST_RESULT_MS = 60;
+const RESULT_SPACING_MS = 120;
+
+interface Link {
+  controller: SimController;
+  onLinkLost: (e: unknown) => void;
+  onData?: (bytes: Uint8Array) => void;
+}
+
+export class SimCentral implements BleCentral {
+  private readonly links = new Map<string, Link>();
+  private scanTimers: NodeJS.Timeout[] = [];
+
+  constructor(
+    private readonly fleet: Fleet,
+    private readonly faults: Faults,
+  ) {}
+
+  isEnabled(): Promise<void> {
+    return this.later(0, () => {
+      if (this.faults.adapterOff) throw new Error('Bluetooth adapter is off');
+    });
+  }
+
+  enable(): Promise<void> {
+    return this.later(0, () => {
+      if (this.faults.adapterOff) throw new Error('Bluetooth could not be switched on');
+    });
+  }
+
+  startScan(onResult: (r: BleScanResult) => void, onFailure: (e: unknown) => void): void {
+    this.stopScan();
+    if (this.faults.adapterOff || this.faults.scanFailure) {
+      this.scanTimers.push(
+        setTimeout(() => onFailure(new Error('Scan failed: location is off')), FIRST_RESULT_MS),
+      );
+      return;
+    }
+    const advertisers: (() => BleScanResult | undefined)[] = [
+      ...this.fleet.controllers.map(
+        (c) => () => (c.advertising ? { address: c.address, name: c.eui, rssi: c.rssi } : undefined),
+      ),
+      ...this.fleet.bystanders.map((b) => () => ({ address: b.address, rssi: b.rssi })),
+    ];
+    advertisers.forEach((advertise, i) => {
+      this.scanTimers.push(
+        setTimeout(
+          () => {
+            const result = advertise();
+            if (result) onResult(result);
+          },
+          FIRST_RESULT_MS + i * RESULT_SPACING_MS,
+        ),
+      );
+    });
+  }
+
+  stopScan(): void {
+    for (const timer of this.scanTimers) clearTimeout(timer);
+    this.scanTimers = [];
+  }
+
+  connect(address: string, onLinkLost: (e: unknown) => void): Promise<void> {
+    return this.later(CONNECT_MS, () => {
+      const controller = this.fleet.byAddress(address);
+      if (this.faults.connectFailure) throw new Error('Connection timed out');
+      if (!controller?.advertising) throw new Error(`Device ${address} not found`);
+      if (controller.connected && !this.links.has(address)) throw new Error(`Device ${address} is busy`);
+      const link: Link = { controller, onLinkLost };
+      this.links.set(address, link);
+      controller.attach({
+        notify: (bytes) => {
+          const copy = Uint8Array.from(bytes);
+          setImmediate(() => {
+            if (this.links.get(address) === link) link.onData?.(copy);
+          });
+        },
+        drop: () => this.lose(address, link, new Error('Link lost')),
+      });
+    });
+  }
+
+  disconnect(address: string): Promise<void> {
+    return this.later(20, () => {
+      const link = this.links.get(address);
+      if (!link) throw new Error(`Device ${address} is not connected`);
+      this.links.delete(address);
+      link.controller.detach();
+    });
+  }
+
+  startNotifications(
+    address: string,
+    service: string,
+    characteristic: string,
+    onData: (bytes: Uint8Array) => void,
+  ): Promise<void> {
+    return this.later(10, () => {
+      const link = this.linked(address);
+      if (service !== SERVICE_UUID || characteristic !== READ_CHARACTERISTIC_UUID) {
+        throw new Error(`Characteristic ${characteristic} cannot notify`);
+      }
+      if (this.faults.notificationsFailure) throw new Error('Notifications could not be started');
+      link.onData = onData;
+    });
+  }
+
+  writeWithoutResponse(
+    address: string,
+    service: string,
+    characteristic: string,
+    bytes: Uint8Array,
+  ): Promise<unknown> {
+    const copy = Uint8Array.from(bytes);
+    return this.later(5, () => {
+      const link = this.linked(address);
+      if (service !== SERVICE_UUID || characteristic !== WRITE_CHARACTERISTIC_UUID) {
+        throw new Error(`Characteristic ${characteristic} is not writable`);
+      }
+      if (copy.length > MAX_DATA_SEND_SIZE) throw new Error(`Write of ${copy.length} bytes exceeds the MTU`);
+      if (this.faults.writeFailure) throw new Error('Write failed: GATT error');
+      setImmediate(() => link.controller.receive(copy));
+      if (this.faults.linkLossAfterWrites !== null) {
+        this.faults.linkLossAfterWrites -= 1;
+        if (this.faults.linkLossAfterWrites <= 0) {
+          this.faults.linkLossAfterWrites = null;
+          setTimeout(() => {
+            link.controller.detach();
+            this.lose(address, link, new Error('Link lost'));
+          }, 10);
+        }
+      }
+      return { value: `${copy.length} bytes written` };
+    });
+  }
+
+  readRssi(address: string): Promise<number> {
+    return this.later(10, () => {
+      const link = this.linked(address);
+      if (this.faults.rssiFailure) throw new Error('Signal reading failed');
+      return link.controller.rssi;
+    });
+  }
+
+  /** Drops every link this central holds, as when its client goes away. */
+  close(): void {
+    this.stopScan();
+    for (const link of this.links.values()) link.controller.detach();
+    this.links.clear();
+  }
+
+  private linked(address: string): Link {
+    const link = this.links.get(address);
+    if (!link) throw new Error(`Device ${address} is not connected`);
+    return link;
+  }
+
+  private lose(address: string, link: Link, error: Error): void {
+    if (this.links.get(address) !== link) return;
+    this.links.delete(address);
+    setImmediate(() => link.onLinkLost(error));
+  }
+
+  private later<T>(ms: number, fn: () => T): Promise<T> {
+    return new Promise((resolve, reject) =>
+      setTimeout(() => {
+        try {
+          resolve(fn());
+        } catch (error) {
+          reject(error);
+        }
+      }, ms),
+    );
+  }
+}
