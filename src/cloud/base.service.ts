@@ -1,0 +1,87 @@
+import type { HttpClient, HttpRequest } from '../platform/ports';
+import type { Endpoints } from '../shell/environment';
+
+export type Header = readonly [name: string, value: string];
+
+export interface BaseServiceDeps {
+  http: HttpClient;
+  endpoints: Endpoints;
+}
+
+/** The failure of a platform request: no answer, a status outside 200 to 299, or a body that is not JSON. */
+export class PlatformRequestError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'PlatformRequestError';
+  }
+}
+
+export interface PlatformRequest {
+  method: HttpRequest['method'];
+  url: string;
+  body?: unknown;
+  token?: string;
+  withCredentials: boolean;
+}
+
+/** The base of the platform's HTTP services: the base URL, the standard headers and the answer rules. */
+export abstract class BaseService {
+  readonly tandrel: string;
+  protected readonly http: HttpClient;
+
+  constructor({ http, endpoints }: BaseServiceDeps) {
+    this.http = http;
+    this.tandrel = endpoints.tandrel;
+  }
+
+  /** The two JSON headers, then "Authorization" with the token as it is, when there is one. */
+  getHeaders(token?: string): Header[] {
+    const headers: Header[] = [
+      ['Content-Type', 'application/json'],
+      ['Accept', 'application/json'],
+    ];
+    if (token) headers.push(['Authorization', token]);
+    return headers;
+  }
+
+  /**
+   * Sends one request and applies the answer rules: it fails when no answer came, when the status
+   * lies outside 200 to 299 (the body is then not read) or when the body does not parse as JSON;
+   * otherwise the parsed body is the result. No retry, no time-out of its own.
+   */
+  protected async request<T>({ method, url, body, token, withCredentials }: PlatformRequest): Promise<T> {
+    let answer: Awaited<ReturnType<HttpClient['send']>>;
+    try {
+      answer = await this.http.send({
+        method,
+        url,
+        headers: this.getHeaders(token),
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        withCredentials,
+      });
+    } catch (cause) {
+      throw new PlatformRequestError(`no answer to ${method} ${url}: ${describe(cause)}`);
+    }
+    if (answer.status < 200 || answer.status > 299) {
+      throw new PlatformRequestError(
+        `${method} ${url} was answered with status ${answer.status}`,
+        answer.status,
+      );
+    }
+    try {
+      return JSON.parse(answer.bodyText) as T;
+    } catch {
+      throw new PlatformRequestError(
+        `${method} ${url} was answered with a body that is not JSON`,
+        answer.status,
+      );
+    }
+  }
+}
+
+function describe(cause: unknown): string {
+  return cause instanceof Error ? cause.message : String(cause);
+}

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryRecordStore } from '../testing/memory-record-store';
+import {
+  AbsentRecordError,
+  type CommandButton,
+  encodeRecord,
+  InOrder,
+  RecordKeys,
+  type UserInfo,
+} from './records';
+
+describe('records', () => {
+  it('are kept under the keys "remember", "userInfo", "buttonsArray" and "theme"', () => {
+    expect(Object.values(RecordKeys)).toEqual(['remember', 'userInfo', 'buttonsArray', 'theme']);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['"remember" as a JSON boolean', true, 'true'],
+    ['"theme" as a JSON string', 'dark', '"dark"'],
+    [
+      '"buttonsArray" as an array of objects with "name" and "command"',
+      [{ name: 'Data', command: 'get date' }] satisfies CommandButton[],
+      '[{"name":"Data","command":"get date"}]',
+    ],
+    [
+      '"userInfo" with its members in order',
+      { uName: 'a@b.pt', pw: 'p', isAdmin: false, email: 'a@b.pt' } satisfies UserInfo,
+      '{"uName":"a@b.pt","pw":"p","isAdmin":false,"email":"a@b.pt"}',
+    ],
+  ])('encode %s', (_what, value, text) => {
+    expect(encodeRecord(value)).toBe(text);
+  });
+
+  it('refuse a value that JSON cannot hold, rather than store something else', () => {
+    expect(() => encodeRecord(undefined)).toThrow(TypeError);
+  });
+});
+
+describe('a record store', () => {
+  it('fails the read of an absent key as an ordinary, named outcome', async () => {
+    const store = new MemoryRecordStore();
+    await expect(store.get('userInfo')).rejects.toBeInstanceOf(AbsentRecordError);
+  });
+
+  it('hands each reader its own copy: changing it changes nothing until written back', async () => {
+    const store = new MemoryRecordStore({ buttonsArray: [{ name: 'a', command: 'b' }] });
+    const mine = await store.get<CommandButton[]>('buttonsArray');
+    mine.push({ name: '', command: '' });
+    mine[0]!.name = 'changed';
+    expect(await store.get('buttonsArray')).toEqual([{ name: 'a', command: 'b' }]);
+    await store.set('buttonsArray', mine);
+    expect(await store.get('buttonsArray')).toEqual([
+      { name: 'changed', command: 'b' },
+      { name: '', command: '' },
+    ]);
+  });
+
+  it('keeps a button with an empty name and command, and two equal buttons, like any other', async () => {
+    const store = new MemoryRecordStore();
+    const buttons = [
+      { name: '', command: '' },
+      { name: '', command: '' },
+    ];
+    await store.set('buttonsArray', buttons);
+    expect(await store.get('buttonsArray')).toEqual(buttons);
+  });
+
+  it('completes operations in the order issued, so a sign-out leaves "remember" absent for the next read', async () => {
+    const store = new MemoryRecordStore({ remember: true, theme: 'dark' });
+    const done: string[] = [];
+    const removal = store.remove('remember').then(() => done.push('remove'));
+    const read = store.get('remember').then(
+      () => done.push('read found it'),
+      () => done.push('read found nothing'),
+    );
+    await Promise.all([removal, read]);
+    expect(done).toEqual(['remove', 'read found nothing']);
+    expect(await store.get('theme')).toBe('dark');
+  });
+});
+
+describe('InOrder', () => {
+  it('runs a slow operation to its end before the next one starts, and a failure holds up nothing', async () => {
+    const order = new InOrder();
+    const seen: string[] = [];
+    let release!: () => void;
+    const slow = order.run(async () => {
+      seen.push('slow started');
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      seen.push('slow ended');
+    });
+    const failing = order.run(() => {
+      seen.push('failing ran');
+      throw new Error('no');
+    });
+    const quick = order.run(() => seen.push('quick ran'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toEqual(['slow started']);
+    release();
+    await slow;
+    await expect(failing).rejects.toThrow('no');
+    await quick;
+    expect(seen).toEqual(['slow started', 'slow ended', 'failing ran', 'quick ran']);
+  });
+});

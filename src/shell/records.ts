@@ -1,0 +1,69 @@
+// The records the app keeps on the phone from one run to the next.
+
+/** The keys of the records, in the key-value store unless noted. */
+export const RecordKeys = {
+  /** The state of the "Lembrar-me" check box: a JSON boolean. */
+  remember: 'remember',
+  /** The last successful sign-in, a `UserInfo`; kept in the secure storage. */
+  userInfo: 'userInfo',
+  /** The terminal's shortcut buttons, a list of `CommandButton` in the order shown. */
+  buttonsArray: 'buttonsArray',
+  /** The name of the active theme, "dark" or "light". */
+  theme: 'theme',
+} as const;
+
+export type RecordKey = (typeof RecordKeys)[keyof typeof RecordKeys];
+
+/** The sign-in record: the credentials that succeeded and what the platform said about the user. */
+export interface UserInfo {
+  uName: string;
+  pw: string;
+  isAdmin: boolean;
+  email: string;
+}
+
+/** One shortcut button of the terminal; a button is identified only by its position in the list. */
+export interface CommandButton {
+  name: string;
+  command: string;
+}
+
+/**
+ * Encodes a value as the stores keep it: JSON text. Fails for what JSON cannot hold, so that a
+ * write of such a value fails instead of storing something that reads back differently.
+ */
+export function encodeRecord(value: unknown): string {
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new TypeError(`a ${typeof value} cannot be stored as a record`);
+  return text;
+}
+
+/** Decodes stored text; every read decodes afresh, so each caller gets its own copy. */
+export function decodeRecord<T>(text: string): T {
+  return JSON.parse(text) as T;
+}
+
+/** The failure of a read whose key holds nothing: an ordinary outcome that callers handle. */
+export class AbsentRecordError extends Error {
+  constructor(readonly key: string) {
+    super(`no record under "${key}"`);
+    this.name = 'AbsentRecordError';
+  }
+}
+
+/**
+ * Runs a store's operations one after the other, in the order they were issued, whatever each
+ * one waits on; a failed operation does not hold up the ones after it.
+ */
+export class InOrder {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(operation: () => T | Promise<T>): Promise<T> {
+    const result = this.tail.then(operation);
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}

@@ -1,0 +1,74 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { COLOUR_PROPERTIES, dark, GIVEN_COLOURS, ICON_PROPERTIES, light, TEXT_ON_BACKGROUND } from './themes';
+
+/** WCAG 2 relative luminance of "#rrggbb". */
+function luminance(hex: string): number {
+  const channel = (at: number) => {
+    const c = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+function contrast(a: string, b: string): number {
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (high + 0.05) / (low + 0.05);
+}
+
+const themes = [light, dark];
+
+describe('the themes', () => {
+  it.each(themes)('$name defines the 30 colours and then the 13 icons, in order', (theme) => {
+    expect(Object.keys(theme.properties)).toEqual([...COLOUR_PROPERTIES, ...ICON_PROPERTIES]);
+    expect(Object.keys(theme.properties)).toHaveLength(43);
+  });
+
+  it.each(themes)('$name gives every colour as #rrggbb or "transparent"', (theme) => {
+    for (const property of COLOUR_PROPERTIES) {
+      expect(theme.properties[property], property).toMatch(/^(#[0-9A-Fa-f]{6}|transparent)$/);
+    }
+  });
+
+  it.each([
+    ['--background', '#FFFFFF', '#333333'],
+    ['--device-header', '#FFFFFF', '#333333'],
+    ['--tabs-bg', '#f8f8f8', '#383838'],
+    ['--tabs-title', '#1098F7', '#00F5FF'],
+    ['--btn-color', '#1098F7', '#0AECFF'],
+  ])('keep the given %s: %s in light, %s in dark', (property, inLight, inDark) => {
+    expect(light.properties[property]).toBe(inLight);
+    expect(dark.properties[property]).toBe(inDark);
+  });
+
+  it.each(themes)('$name names only icon files that the app ships', (theme) => {
+    for (const property of ICON_PROPERTIES) {
+      const match = /^url\(\.\.\/\.\.\/assets\/icon\/([\w.-]+\.svg)\)$/.exec(theme.properties[property]!);
+      expect(match, property).not.toBeNull();
+      expect(existsSync(join('public/assets/icon', match![1]!)), match![1]).toBe(true);
+    }
+  });
+
+  it.each(themes)(
+    '$name draws every chosen text colour at WCAG AA contrast (4.5:1) on its background',
+    (theme) => {
+      const below: string[] = [];
+      for (const { text, on } of TEXT_ON_BACKGROUND) {
+        const ratio = contrast(theme.properties[text]!, theme.properties[on]!);
+        if (ratio < 4.5) below.push(`${text} on ${on}: ${ratio.toFixed(2)}`);
+      }
+      // A text colour that came with the theme stands as given, readable or not.
+      const chosen = below.filter((line) => !GIVEN_COLOURS.some((given) => line.startsWith(`${given} on`)));
+      expect(chosen).toEqual([]);
+    },
+  );
+
+  it('are told apart by name, and a text colour pair is declared only between colour properties', () => {
+    expect(themes.map((t) => t.name)).toEqual(['light', 'dark']);
+    for (const { text, on } of TEXT_ON_BACKGROUND) {
+      expect(COLOUR_PROPERTIES).toContain(text);
+      expect(COLOUR_PROPERTIES).toContain(on);
+    }
+  });
+});
