@@ -8,6 +8,7 @@ import { registerControl } from './control';
 import { type Db, openDb } from './db';
 import { defaultFaults, type Faults } from './faults';
 import { Fleet } from './fleet';
+import { registerPlatform } from './platform';
 import type { SimSettings } from './settings';
 
 export interface SimContext {
@@ -23,7 +24,7 @@ export interface SimContext {
 
 export type SimPart = (app: FastifyInstance, sim: SimContext) => void;
 
-const parts: SimPart[] = [registerControl];
+const parts: SimPart[] = [registerControl, registerPlatform];
 
 export interface SimOptions {
   /** Where the server's log lines go; none are written without it. */

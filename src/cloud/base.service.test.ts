@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { ScriptedHttpClient } from '../testing/scripted-http-client';
+import { BaseService, PlatformRequestError } from './base.service';
+import { LoginService } from './login.service';
+
+const tandrel = 'https://platform.example/server/api/';
+
+class Probe extends BaseService {
+  get<T>(token?: string) {
+    return this.request<T>({ method: 'GET', url: `${this.tandrel}probe`, token, withCredentials: false });
+  }
+}
+
+describe('getHeaders', () => {
+  const service = new Probe({ http: new ScriptedHttpClient(), endpoints: { tandrel } });
+
+  it.each([
+    ['without a token', undefined],
+    ['with an empty token', ''],
+  ])('yields exactly the two JSON headers %s', (_case, token) => {
+    expect(service.getHeaders(token)).toEqual([
+      ['Content-Type', 'application/json'],
+      ['Accept', 'application/json'],
+    ]);
+  });
+
+  it('adds "Authorization" last, with the token text unchanged and no scheme word', () => {
+    expect(service.getHeaders('eyJ.abc def')).toEqual([
+      ['Content-Type', 'application/json'],
+      ['Accept', 'application/json'],
+      ['Authorization', 'eyJ.abc def'],
+    ]);
+  });
+
+  it('copies the base URL from the endpoints when created', () => {
+    expect(service.tandrel).toBe(tandrel);
+  });
+});
+
+describe('the answer rules of every platform request', () => {
+  type Case = [what: string, script: (http: ScriptedHttpClient) => void, outcome: unknown];
+  const cases: Case[] = [
+    ['no answer fails', (http) => http.noAnswer(), 'fails'],
+    ['status 199 fails', (http) => http.answer(199, { ok: true }), 'fails'],
+    ['status 300 fails', (http) => http.answer(300, { ok: true }), 'fails'],
+    ['status 401 fails, though its body is JSON', (http) => http.answer(401, { error: 'no' }), 'fails'],
+    ['status 500 fails', (http) => http.answer(500, 'oops'), 'fails'],
+    ['status 200 with a body that is not JSON fails', (http) => http.answer(200, '<html>'), 'fails'],
+    ['status 200 with an empty body fails', (http) => http.answer(200, ''), 'fails'],
+    ['status 200 with a JSON body yields it', (http) => http.answer(200, { a: [1] }), { a: [1] }],
+    ['status 299 with a JSON body yields it', (http) => http.answer(299, '"text"'), 'text'],
+    ['status 204 with a JSON body yields it', (http) => http.answer(204, 'null'), null],
+  ];
+
+  it.each(cases)('%s', async (_what, script, outcome) => {
+    const http = new ScriptedHttpClient();
+    script(http);
+    const result = new Probe({ http, endpoints: { tandrel } }).get();
+    if (outcome === 'fails') await expect(result).rejects.toBeInstanceOf(PlatformRequestError);
+    else await expect(result).resolves.toEqual(outcome);
+  });
+
+  it('sends the token in the headers when given one', async () => {
+    const http = new ScriptedHttpClient().answer(200, {});
+    await new Probe({ http, endpoints: { tandrel } }).get('t0k');
+    expect(http.requests[0]!.headers.at(-1)).toEqual(['Authorization', 't0k']);
+  });
+});
+
+describe('LoginService requests', () => {
+  it('signs in with POST to the base URL followed directly by "sessions", with credentials', async () => {
+    const http = new ScriptedHttpClient().answer(200, {
+      user: { email: 'a@b.pt', admin: true },
+      sessionId: 's',
+    });
+    const answer = await new LoginService({ http, endpoints: { tandrel } }).login({
+      username: 'a@b.pt',
+      password: 'pw',
+    });
+    expect(answer.user.admin).toBe(true);
+    expect(http.requests).toEqual([
+      {
+        method: 'POST',
+        url: 'https://platform.example/server/api/sessions',
+        headers: [
+          ['Content-Type', 'application/json'],
+          ['Accept', 'application/json'],
+        ],
+        body: '{"user":{"email":"a@b.pt","password":"pw"}}',
+        withCredentials: true,
+      },
+    ]);
+  });
+
+  it('sends an empty user name and password as empty texts', async () => {
+    const http = new ScriptedHttpClient().answer(401, {});
+    await expect(
+      new LoginService({ http, endpoints: { tandrel } }).login({ username: '', password: '' }),
+    ).rejects.toThrow();
+    expect(JSON.parse(http.requests[0]!.body as string)).toEqual({ user: { email: '', password: '' } });
+  });
+
+  it('signs out with DELETE on "sessions", with credentials and no body', async () => {
+    const http = new ScriptedHttpClient().answer(200, { signedOut: true });
+    await expect(new LoginService({ http, endpoints: { tandrel } }).logout()).resolves.toEqual({
+      signedOut: true,
+    });
+    expect(http.requests[0]).toMatchObject({
+      method: 'DELETE',
+      url: `${tandrel}sessions`,
+      withCredentials: true,
+    });
+    expect(http.requests[0]!.body).toBeUndefined();
+  });
+
+  it.each([
+    ['by its status', 500, '{}'],
+    ['by a body that is not JSON', 200, 'signed out'],
+  ])('fails a sign-out refused %s', async (_how, status, body) => {
+    const http = new ScriptedHttpClient().answer(status, body);
+    await expect(new LoginService({ http, endpoints: { tandrel } }).logout()).rejects.toBeInstanceOf(
+      PlatformRequestError,
+    );
+  });
+
+  it('reads the signed-in flag as false until it is set, then as set', () => {
+    const service = new LoginService({ http: new ScriptedHttpClient(), endpoints: { tandrel } });
+    expect(service.getIsLogged()).toBe(false);
+    service.setIsLogged(true);
+    expect(service.getIsLogged()).toBe(true);
+    service.setIsLogged(false);
+    expect(service.getIsLogged()).toBe(false);
+  });
+});
