@@ -91,6 +91,25 @@ export interface SntpClient {
   getTime(): Promise<{ time: number }>;
 }
 
+/** A UDP socket connected to one peer: only that peer's datagrams reach it. */
+export interface UdpSocket {
+  send(bytes: Uint8Array): Promise<void>;
+  close(): void;
+}
+
+export interface UdpPort {
+  /**
+   * Rejects when the host cannot be resolved or the socket not opened. `onError` reports later
+   * failures, such as the peer's port being unreachable.
+   */
+  connect(
+    host: string,
+    port: number,
+    onMessage: (bytes: Uint8Array) => void,
+    onError: (error: unknown) => void,
+  ): Promise<UdpSocket>;
+}
+
 export interface CrashReporter {
   log(line: string): void;
   recordNonFatal(stackTrace: string): void;
