@@ -6,18 +6,21 @@ import { describe, it } from 'vitest';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 
-/** Chromium from CHROMIUM_PATH, or the first of the usual names on PATH; never downloaded. */
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Chromium from CHROMIUM_PATH when set, else the first of the usual names on PATH; never downloaded. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  if (env.CHROMIUM_PATH) return executable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : undefined;
   for (const folder of (env.PATH ?? '').split(delimiter)) {
     for (const name of CANDIDATES) {
-      const path = join(folder, name);
-      try {
-        accessSync(path, constants.X_OK);
-        return path;
-      } catch {
-        // not here
-      }
+      if (executable(join(folder, name))) return join(folder, name);
     }
   }
   return undefined;

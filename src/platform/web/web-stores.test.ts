@@ -76,12 +76,20 @@ describeInChromium('the browser shell stores', () => {
             r.onsuccess = () => resolve(r.result);
             r.onerror = () => reject(r.error);
           });
-          for (const value of values) {
-            const sealed = value as { data?: ArrayBuffer };
-            if (sealed.data) dumps.push(new TextDecoder('latin1').decode(sealed.data));
-            else if (value instanceof CryptoKey) dumps.push(`key extractable=${value.extractable}`);
-            else dumps.push(JSON.stringify(value));
-          }
+          // Every member of every stored value, bytes read as text.
+          const dump = (value: unknown): string => {
+            if (value instanceof CryptoKey) return `key extractable=${value.extractable}`;
+            if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+              return new TextDecoder('latin1').decode(value as ArrayBuffer);
+            }
+            if (typeof value === 'object' && value !== null) {
+              return Object.entries(value)
+                .map(([k, v]) => `${k}: ${dump(v)}`)
+                .join('\n');
+            }
+            return String(value);
+          };
+          for (const value of values) dumps.push(dump(value));
         }
         db.close();
       }
