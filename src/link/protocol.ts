@@ -16,11 +16,14 @@ export function stringToBytes(text: string): Uint8Array {
   return bytes;
 }
 
+const CHUNK = 8192;
+
 /** One character per byte, the character's code being the byte's value. */
 export function bytesToString(bytes: Uint8Array): string {
+  if (bytes.length <= CHUNK) return String.fromCharCode.apply(null, bytes as unknown as number[]);
   let text = '';
-  // Chunked so that a large notification never overflows the argument list.
-  for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  // In chunks, so that a large buffer never overflows the argument list.
+  for (let i = 0; i < bytes.length; i += CHUNK) text += bytesToString(bytes.subarray(i, i + CHUNK));
   return text;
 }
 
@@ -44,25 +47,24 @@ export function needsPieces(text: string): boolean {
 
 /**
  * Assembles notifications into replies: a reply is everything received up to the end of a
- * notification that holds a line feed. Pieces are kept in a list and joined once per reply, so a
- * long reply costs linear time however many notifications it spans.
+ * notification that holds a line feed. Appending is amortised constant time (the engine keeps a
+ * rope), so a long reply costs linear time however many notifications it spans.
  */
 export class ReplyAssembler {
-  private pending: string[] = [];
+  private pending = '';
 
   /** Takes one notification; returns the completed reply, if this notification completed one. */
   push(bytes: Uint8Array): string | undefined {
     if (bytes.length === 0) return undefined;
-    this.pending.push(bytesToString(bytes));
+    this.pending += bytesToString(bytes);
     if (!bytes.includes(LINE_FEED)) return undefined;
-    const reply = this.pending.join('');
-    this.pending = [];
+    const reply = this.pending;
+    this.pending = '';
     return reply;
   }
 
   /** The characters received since the last completed reply. */
   get pendingText(): string {
-    if (this.pending.length > 1) this.pending = [this.pending.join('')];
-    return this.pending[0] ?? '';
+    return this.pending;
   }
 }

@@ -1,0 +1,10 @@
+// `npm run bench`: prints the performance figures. Benchmarks are never tests.
+
+import { benchLink } from './link';
+
+const sections: [string, () => Promise<string[]>][] = [['link', benchLink]];
+
+for (const [name, run] of sections) {
+  console.log(`# ${name}`);
+  for (const line of await run()) console.log(`  ${line}`);
+}

@@ -1,0 +1,136 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Scanner } from '../src/link/scanner';
+import type { Timers } from '../src/platform/ports';
+import { EventBus, Topics } from '../src/shell/event-bus';
+import { RecordingLogs } from '../src/testing/recording-logs';
+import { SimCentral } from './central';
+import { defaultFaults } from './faults';
+import { Fleet } from './fleet';
+import { testSettings } from './settings';
+
+const realTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
+};
+
+const fleets: Fleet[] = [];
+afterEach(() => {
+  for (const fleet of fleets.splice(0)) fleet.close();
+});
+
+function rig(faults = defaultFaults()) {
+  const fleet = new Fleet(testSettings({ rssiDriftMs: 20 }), faults);
+  fleets.push(fleet);
+  const central = new SimCentral(fleet, faults);
+  const bus = new EventBus();
+  const log = new RecordingLogs();
+  const scanner = new Scanner({
+    bus,
+    ble: central,
+    timers: realTimers,
+    log,
+    platformReady: Promise.resolve(),
+  });
+  const replies: string[] = [];
+  bus.subscribe(Topics.deviceResponse, (reply) => replies.push(reply!));
+  const next = (topic: (typeof Topics)[keyof typeof Topics]) =>
+    new Promise<void>((resolve) => bus.subscribe(topic, () => resolve()));
+  const lines = () => replies.join('').split('\r\n').slice(0, -1);
+  const until = async (test: () => boolean) => {
+    for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(test()).toBe(true);
+  };
+  return { fleet, central, bus, scanner, log, replies, lines, next, until, faults };
+}
+
+async function connected(r: ReturnType<typeof rig>) {
+  await new Promise((resolve) => setImmediate(resolve));
+  r.scanner.startScan();
+  await new Promise((resolve) => setTimeout(resolve, 600));
+  const devices = r.scanner.stopScan();
+  await r.scanner.setActiveDevice(devices[0]!);
+  const outcome = r.next(Topics.connected);
+  r.scanner.discover();
+  await outcome;
+  r.scanner.getDeviceResponse();
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  return devices;
+}
+
+describe('the link manager against the simulated fleet', () => {
+  it('finds the fleet by name and signal level, leaving out a nameless advertiser', async () => {
+    const r = rig();
+    const devices = await connected(r);
+    expect(devices.map((d) => [d.address, d.name])).toEqual(
+      r.fleet.controllers.map((c) => [c.address, c.eui]),
+    );
+    expect(devices.every((d) => d.rssi < -30 && d.rssi > -100)).toBe(true);
+  });
+
+  it('assembles the 32 program lines of "get programs"', async () => {
+    const r = rig();
+    await connected(r);
+    r.scanner.sendCommand('get programs');
+    await r.until(() => r.lines().length === 32);
+    expect(r.lines().every((l) => l.length === 46 && l.includes('PT'))).toBe(true);
+  });
+
+  it('opens valve 8 with "set valve 7 open "', async () => {
+    const r = rig();
+    await connected(r);
+    await r.scanner.toggleValve(true, 8);
+    await r.until(() => r.fleet.controllers[0]!.valves[7] === true);
+  });
+
+  it('delivers a full program in pieces: "Sending config", then "Program ACK: CA", and the slot changes', async () => {
+    const r = rig();
+    await connected(r);
+    r.scanner.writeLargeData('lora program B3070246562204B00321');
+    await r.until(() => r.lines().includes('Program ACK: CA'));
+    expect(r.lines()).toEqual(['Sending config', 'Program ACK: CA']);
+    expect(r.fleet.controllers[0]!.slots[2 * 4 + 3]).toMatchObject({
+      status: 2,
+      startTime: 22050,
+      waterBudget: 50,
+    });
+  });
+
+  it('publishes signal readings that drift', async () => {
+    const r = rig();
+    await connected(r);
+    const readings = new Set<number>();
+    for (let i = 0; i < 5; i++) {
+      readings.add(await r.central.readRssi(r.scanner.getActiveDevice()!.address));
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(readings.size).toBeGreaterThan(1);
+  });
+
+  it('reports the controller restart of "set deveui" as a lost link, and it advertises its new EUI', async () => {
+    const r = rig();
+    await connected(r);
+    const lost = r.next(Topics.tabsFailedToConnect);
+    r.scanner.writeLargeData('set deveui 0011223344556677');
+    await lost;
+    await r.until(() => r.replies.join('').includes('restarting ...'));
+    expect(r.replies.join('')).toContain('restarting ...');
+    await r.until(() => r.fleet.controllers[0]!.advertising);
+    r.scanner.startScan();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(r.scanner.stopScan().map((d) => d.name)).toContain('0011223344556677');
+  });
+
+  it('fails writes and connections when their fault switches are on', async () => {
+    const r = rig();
+    await connected(r);
+    r.faults.writeFailure = true;
+    r.scanner.sendCommand('get date');
+    await r.until(() => r.log.errors.length === 1);
+    r.faults.connectFailure = true;
+    const failed = r.next(Topics.tabsFailedToConnect);
+    r.scanner.discover();
+    await failed;
+  });
+});

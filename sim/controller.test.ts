@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { SimController } from './controller';
+import { defaultFaults } from './faults';
+
+function attached(faults = defaultFaults(), now = () => new Date(2026, 11, 23, 14, 5, 9).getTime()) {
+  const controller = new SimController({
+    eui: '70B3D57ED0051A01',
+    address: 'C8:2E',
+    rssi: -60,
+    batteryVolts: 8.25,
+    faults,
+    ackDelayMs: 5,
+    restartMs: 100,
+    now,
+  });
+  const notifications: Uint8Array[] = [];
+  let dropped = 0;
+  controller.attach({ notify: (b) => notifications.push(Uint8Array.from(b)), drop: () => dropped++ });
+  const text = () => notifications.map((n) => String.fromCharCode(...n)).join('');
+  const lines = () => text().split('\r\n').slice(0, -1);
+  const send = (line: string) => controller.receive(Uint8Array.from(line, (c) => c.charCodeAt(0)));
+  return { controller, notifications, lines, send, dropped: () => dropped };
+}
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('SimController', () => {
+  it('reports its 32 slots as 46-character program lines, fields in their places', () => {
+    const { controller, lines, send, notifications } = attached();
+    Object.assign(controller.slots[13]!, {
+      status: 2,
+      days: 0x46,
+      startTime: 22050,
+      waterDuration: 1200,
+      waterBudget: 50,
+    });
+    send('get programs\r');
+    expect(lines()).toHaveLength(32);
+    const line = lines()[13]!;
+    expect(line).toHaveLength(46);
+    expect(line).toContain('PT');
+    expect([
+      line[3],
+      line.slice(8, 11),
+      line.slice(16, 21),
+      line.slice(25, 30),
+      line.slice(35, 38),
+      line[41],
+      line[45],
+    ]).toEqual(['2', '046', '22050', '01200', '050', '3', '1']);
+    expect(Math.max(...notifications.map((n) => n.length))).toBeLessThanOrEqual(20);
+  });
+
+  it('takes commands at each carriage return, however the bytes arrive', () => {
+    const { lines, send } = attached();
+    send('get da');
+    send('te\rget batt');
+    expect(lines()).toEqual(['Actual Date: 2140509']);
+    send('ery\r');
+    expect(lines()).toEqual(['Actual Date: 2140509', 'Actual Battery: 8.25V']);
+  });
+
+  it('sets its clock from "set date"', () => {
+    const { lines, send } = attached();
+    send('set date 5073000\rget date\r');
+    expect(lines().at(-1)).toBe('Actual Date: 5073000');
+  });
+
+  it('opens and closes valves by index', () => {
+    const { controller, send } = attached();
+    send('set valve 7 open \r');
+    send('set valve 2 open \rset valve 2 close \r');
+    expect(controller.valves).toEqual([false, false, false, false, false, false, false, true]);
+  });
+
+  it('answers unknown and malformed commands with an error line and keeps working', () => {
+    const { lines, send, controller } = attached();
+    send('\u00e7\u00ff nonsense\rset valve 9 open \rset date 9999999\rlora program XYZ\rget date\r');
+    expect(
+      lines()
+        .slice(0, 4)
+        .every((l) => l.startsWith('ERROR:')),
+    ).toBe(true);
+    expect(lines()[4]).toBe('Actual Date: 2140509');
+    expect(controller.valves.every((v) => !v)).toBe(true);
+  });
+
+  it.each([
+    [
+      'B3050246562204B00321',
+      (c: SimController) => c.slots[2 * 4 + 1],
+      { status: 2, days: 0x46, startTime: 22050, waterDuration: 1200, waterBudget: 50 },
+    ],
+    ['B7000000000000000500', (c: SimController) => c.slots[0], { waterBudget: 80 }],
+    ['BB000000000000000000', (c: SimController) => c.slots[0], { status: 1 }],
+    ['BA', (c: SimController) => c.slots[0], { status: 0 }],
+  ])(
+    'applies "lora program %s" after "Sending config" and "Program ACK: CA"',
+    async (payload, slot, expected) => {
+      const { controller, lines, send } = attached();
+      Object.assign(controller.slots[0]!, { status: 2, waterBudget: 100 });
+      send(`lora program ${payload}\r`);
+      expect(lines()).toEqual(['Sending config']);
+      await wait(20);
+      expect(lines()).toEqual(['Sending config', 'Program ACK: CA']);
+      expect(slot(controller)).toMatchObject(expected);
+    },
+  );
+
+  it('restarts under a new EUI after "set deveui": answers, drops the link, advertises again later', async () => {
+    const { controller, lines, send, dropped } = attached();
+    send('set deveui 0123456789abcdef\r');
+    expect(lines()).toEqual(['DevEUI set to 0123456789ABCDEF', 'restarting ...']);
+    await wait(70);
+    expect(dropped()).toBe(1);
+    expect(controller.advertising).toBe(false);
+    await wait(120);
+    expect(controller.advertising).toBe(true);
+    expect(controller.eui).toBe('0123456789ABCDEF');
+  });
+
+  it('packs its reply stream across line ends when asked to', () => {
+    const { notifications, send } = attached({ ...defaultFaults(), packedReplies: true });
+    send('get programs\r');
+    expect(notifications.every((n) => n.length === 20 || n === notifications.at(-1))).toBe(true);
+    expect(
+      notifications.some(
+        (n) => String.fromCharCode(...n).includes('\n') && !String.fromCharCode(...n).endsWith('\n'),
+      ),
+    ).toBe(true);
+  });
+});
