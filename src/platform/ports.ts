@@ -137,6 +137,37 @@ export interface NavRoot {
   setRoot<S extends ScreenLifecycle>(create: () => S): S;
 }
 
+/** One tab of a tab bar: a tab with a screen shows it; a tab without one only reports its selection. */
+export interface TabDefinition {
+  /** Creates the tab's screen, at the tab's first selection; it lives as long as the tab bar. */
+  create?: () => ScreenLifecycle;
+  /** Runs at every selection of the tab, after its screen (if any) is shown. */
+  onSelect?: () => void;
+}
+
+export interface TabBar {
+  /** The tab whose screen is shown; the first tab from the start. */
+  readonly selectedIndex: number;
+  /**
+   * Selects a tab. For a tab with a screen: the shown screen is told it is being left, then the
+   * tab's screen is created if it is new and told it is being shown, and the mark moves to it.
+   * A tab without a screen changes neither the selection nor the marks.
+   */
+  select(index: number): void;
+  /** The screen of a tab, once it has been created. */
+  screenAt(index: number): ScreenLifecycle | undefined;
+  /** Selection marks, which the app may set and clear apart from the selection. */
+  isMarked(index: number): boolean;
+  setMarked(index: number, marked: boolean): void;
+  /** Tells the screen on display that the tab bar is being left. */
+  leave(): void;
+}
+
+export interface TabBarFactory {
+  /** A tab bar over the tabs, in order, with the first one selected and its screen shown. */
+  create(tabs: readonly TabDefinition[]): TabBar;
+}
+
 export interface SideMenu {
   /** Completes at once when the menu is already open or opening. */
   open(): Promise<void>;
