@@ -1,10 +1,26 @@
-// The control API that tests and demos use to look at the simulator and inject faults.
+// The control API that tests and demos use to look at the simulator and inject faults, and where the
+// browser shell sends its crash reports.
 
 import type { FastifyInstance } from 'fastify';
 import { applyFaults } from './faults';
 import type { SimContext } from './server';
 
+/** Largest crash report taken: a long stack trace is a few kilobytes. */
+const CRASH_BODY_LIMIT = 32 * 1024;
+/** Reports kept, the oldest dropped first. */
+const CRASHES_KEPT = 500;
+
+export interface CrashReport {
+  kind: 'log' | 'nonFatal';
+  text: string;
+  /** When the simulator took it, in ms since the Unix epoch. */
+  receivedAt: number;
+}
+
 export function registerControl(app: FastifyInstance, sim: SimContext): void {
+  const crashes: CrashReport[] = [];
+  sim.onReset(() => crashes.splice(0));
+
   app.get('/sim/state', async () => ({ ...sim.fleet.state(), faults: sim.faults }));
 
   app.post('/sim/reset', async () => {
@@ -17,4 +33,27 @@ export function registerControl(app: FastifyInstance, sim: SimContext): void {
     if (problem) return reply.code(400).send({ error: problem });
     return sim.faults;
   });
+
+  app.post('/sim/crashes', { bodyLimit: CRASH_BODY_LIMIT }, async (request, reply) => {
+    const body = request.body as Record<string, unknown> | null;
+    const valid =
+      typeof body === 'object' &&
+      body !== null &&
+      !Array.isArray(body) &&
+      Object.keys(body).every((key) => key === 'kind' || key === 'text') &&
+      (body.kind === 'log' || body.kind === 'nonFatal') &&
+      typeof body.text === 'string';
+    if (!valid) {
+      return reply.code(400).send({ error: 'expected {"kind": "log" or "nonFatal", "text": a string}' });
+    }
+    crashes.push({
+      kind: body.kind as CrashReport['kind'],
+      text: body.text as string,
+      receivedAt: Date.now(),
+    });
+    if (crashes.length > CRASHES_KEPT) crashes.shift();
+    return reply.code(201).send({ received: true });
+  });
+
+  app.get('/sim/crashes', async () => ({ crashes }));
 }
