@@ -1,9 +1,13 @@
-// The field simulator: one Fastify server on loopback holding the controller fleet, the platform,
-// the gateway and the control API.
+// The field simulator: one Fastify server on loopback holding the controller fleet and its BLE
+// bridge, the platform, the gateway, the control API and the browser build.
 
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerBridge } from './bridge';
 import { registerControl } from './control';
 import { type Db, openDb } from './db';
 import { defaultFaults, type Faults } from './faults';
@@ -24,7 +28,33 @@ export interface SimContext {
 
 export type SimPart = (app: FastifyInstance, sim: SimContext) => void;
 
-const parts: SimPart[] = [registerControl, registerPlatform];
+/** First path segments of the simulator's own routes, which never fall back to the build's page. */
+const API_SEGMENTS = ['sim', 'server', 'gateway', 'time'];
+
+/**
+ * The browser build, when there is one, at "/": its files as they are, and its page for any other
+ * page address, so that a reload of the app finds it.
+ */
+function registerWebBuild(app: FastifyInstance, sim: SimContext): void {
+  const root = sim.settings.webRoot;
+  if (!existsSync(join(root, 'index.html'))) return;
+  app.register(fastifyStatic, { root, prefix: '/' });
+  app.setNotFoundHandler((request, reply) => {
+    const segment = new URL(request.url, 'http://sim').pathname.split('/')[1] ?? '';
+    const isPage =
+      request.method === 'GET' &&
+      (request.headers.accept ?? '').includes('text/html') &&
+      !API_SEGMENTS.includes(segment);
+    if (isPage) return reply.sendFile('index.html');
+    return reply.code(404).send({
+      message: `Route ${request.method}:${request.url} not found`,
+      error: 'Not Found',
+      statusCode: 404,
+    });
+  });
+}
+
+const parts: SimPart[] = [registerControl, registerPlatform, registerBridge, registerWebBuild];
 
 export interface SimOptions {
   /** Where the server's log lines go; none are written without it. */

@@ -1,5 +1,7 @@
 // The simulator's settings: environment variables with defaults, printed at start.
 
+import { fileURLToPath } from 'node:url';
+
 export interface SimSettings {
   /** Port on loopback; 0 picks a free one. */
   port: number;
@@ -23,6 +25,8 @@ export interface SimSettings {
   restartMs: number;
   /** Period of the signal drift. */
   rssiDriftMs: number;
+  /** The folder of the browser build, served at "/" when it holds an index.html. */
+  webRoot: string;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SimSettings {
@@ -50,6 +54,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SimSettin
     ackDelayMs: int('SIM_ACK_DELAY_MS', 1500),
     restartMs: int('SIM_RESTART_MS', 5000),
     rssiDriftMs: int('SIM_RSSI_DRIFT_MS', 2000),
+    webRoot: fileURLToPath(new URL('../dist', import.meta.url)),
   };
 }
 
