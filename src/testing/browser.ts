@@ -71,6 +71,9 @@ export async function withBrowserPage<T>(
   }
 }
 
+// Module ids under which the module server re-exports a package for the page (see loadModules).
+const PACKAGE_ENTRY = 'package-entry:';
+
 export interface ModuleServer {
   /** The origin, e.g. "http://127.0.0.1:5173". */
   url: string;
@@ -90,6 +93,9 @@ export async function startModuleServer(config: InlineConfig = {}): Promise<Modu
     logLevel: 'silent',
     clearScreen: false,
     ...config,
+    // Packages are served as they ship (all are ES modules): pre-bundling found on the way would
+    // hand later imports a second copy of a package, with its own registries and controllers.
+    optimizeDeps: { noDiscovery: true, include: [], ...config.optimizeDeps },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, ws: false, ...config.server },
     plugins: [
       ...(config.plugins ?? []),
@@ -102,6 +108,16 @@ export async function startModuleServer(config: InlineConfig = {}): Promise<Modu
           });
         },
       },
+      {
+        // A package imported by the page itself comes through a module that re-exports it, so
+        // that Vite resolves it as it does for the sources, and both share one copy.
+        name: 'package-entries',
+        resolveId: (id) => (id.startsWith(PACKAGE_ENTRY) ? `\0${id}` : undefined),
+        load: (id) =>
+          id.startsWith(`\0${PACKAGE_ENTRY}`)
+            ? `export * from ${JSON.stringify(id.slice(PACKAGE_ENTRY.length + 1))};`
+            : undefined,
+      },
     ],
   });
   await server.listen();
@@ -113,13 +129,17 @@ export async function startModuleServer(config: InlineConfig = {}): Promise<Modu
 
 /**
  * Imports modules into a page served by `startModuleServer` and hands them to later
- * `page.evaluate` calls as `window.modules[name]`. (A test's own `import()` would be rewritten by
- * the test runner, so the page imports them itself.)
+ * `page.evaluate` calls as `window.modules[name]`: a path from the root ('/src/…') or a package name
+ * ('lit-html'). (A test's own `import()` would be rewritten by the test runner, so the page imports
+ * them itself.)
  */
 export async function loadModules(page: Page, modules: Record<string, string>): Promise<void> {
   const entries = Object.entries(modules);
   const source = [
-    ...entries.map(([, path], i) => `import * as m${i} from ${JSON.stringify(path)};`),
+    ...entries.map(([, path], i) => {
+      const url = path.startsWith('/') ? path : `/@id/__x00__${PACKAGE_ENTRY}${path}`;
+      return `import * as m${i} from ${JSON.stringify(url)};`;
+    }),
     'window.modules = window.modules || {};',
     ...entries.map(([name], i) => `window.modules[${JSON.stringify(name)}] = m${i};`),
     'window.modulesLoaded = (window.modulesLoaded || 0) + 1;',
@@ -127,4 +147,39 @@ export async function loadModules(page: Page, modules: Record<string, string>): 
   const before = await page.evaluate('window.modulesLoaded || 0');
   await page.addScriptTag({ type: 'module', content: source });
   await page.waitForFunction(`(window.modulesLoaded || 0) > ${Number(before)}`);
+}
+
+export interface ModulePage {
+  page: Page;
+  /** Loads the blank page afresh, with the modules, so that a test starts from a clean document. */
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A phone-sized page of a fresh Chromium, served by a module server of its own, with `modules` loaded. */
+export async function openModulePage(modules: Record<string, string>): Promise<ModulePage> {
+  const server = await startModuleServer();
+  let browser: Browser | undefined;
+  try {
+    browser = await launchChromium();
+    const page = await (await browser.newContext(PHONE)).newPage();
+    const reload = async () => {
+      await page.goto(server.blankPage);
+      await loadModules(page, modules);
+    };
+    await reload();
+    const opened = browser;
+    return {
+      page,
+      reload,
+      close: async () => {
+        await opened.close();
+        await server.close();
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await server.close();
+    throw error;
+  }
 }

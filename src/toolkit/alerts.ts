@@ -1,0 +1,63 @@
+import { alertController } from '@ionic/core/components';
+import type { Alert, AlertButton, AlertOptions, AlertPresenter } from '../platform/ports';
+
+class IonicAlert implements Alert {
+  private presenting: Promise<void> | undefined;
+  private readonly dismissHandlers: (() => void)[] = [];
+
+  constructor(private readonly options: AlertOptions) {}
+
+  present(): Promise<void> {
+    this.presenting ??= this.show();
+    return this.presenting;
+  }
+
+  onDidDismiss(handler: () => void): void {
+    this.dismissHandlers.push(handler);
+  }
+
+  // The element is made at presentation, so an alert that is never presented leaves nothing behind.
+  private async show(): Promise<void> {
+    const { header, message, cssClass, inputs = [], buttons = [] } = this.options;
+    const element = await alertController.create({
+      header,
+      message,
+      cssClass,
+      inputs: inputs.map((input) => ({
+        type: 'text' as const,
+        name: input.name,
+        placeholder: input.placeholder,
+        value: input.value ?? '',
+      })),
+      buttons: buttons.map(ionicButton),
+    });
+    void element.onDidDismiss().then(() => {
+      for (const handler of this.dismissHandlers) handler();
+    });
+    await element.present();
+  }
+}
+
+// The role is not handed to Ionic: it would run a cancel button's handler without the inputs'
+// values, and also when the alert is closed by a tap beside it. Here a handler runs only when its
+// own button is tapped, and the alert then closes, even when the handler threw.
+function ionicButton(button: AlertButton) {
+  return {
+    text: button.text,
+    cssClass: [button.cssClass ?? [], button.role ? `alert-button-role-${button.role}` : []].flat(),
+    handler: (values: Record<string, string> | undefined) => {
+      try {
+        button.handler?.(values ?? {});
+      } catch (error) {
+        reportError(error);
+      }
+    },
+  };
+}
+
+/** Modal alerts, on Ionic's alert. */
+export class IonicAlertPresenter implements AlertPresenter {
+  create(options: AlertOptions): Alert {
+    return new IonicAlert(options);
+  }
+}
