@@ -18,6 +18,18 @@ export interface Faults {
   ackDelayMs: number | null;
   /** Replies are sent as one byte stream cut every 20 bytes, across line ends, as a UART bridge may. */
   packedReplies: boolean;
+  /** Each platform and gateway request answered with this status instead; null answers normally. */
+  lookupStatus: number | null;
+  tokenStatus: number | null;
+  programsStatus: number | null;
+  reportStatus: number | null;
+  /** Each request does its work, then answers with a body that is not JSON. */
+  lookupMalformed: boolean;
+  tokenMalformed: boolean;
+  programsMalformed: boolean;
+  reportMalformed: boolean;
+  /** Delay before the lookup and every gateway answer; null for none. */
+  gatewayDelayMs: number | null;
 }
 
 export function defaultFaults(): Faults {
@@ -33,12 +45,33 @@ export function defaultFaults(): Faults {
     noAck: false,
     ackDelayMs: null,
     packedReplies: false,
+    lookupStatus: null,
+    tokenStatus: null,
+    programsStatus: null,
+    reportStatus: null,
+    lookupMalformed: false,
+    tokenMalformed: false,
+    programsMalformed: false,
+    reportMalformed: false,
+    gatewayDelayMs: null,
   };
 }
 
+/** Statuses a request may be answered with instead of its own; 1xx is no final answer. */
+const STATUS_RANGE = [200, 599] as const;
+/** Counts and delays: a timer takes no longer delay than this. */
+const COUNT_RANGE = [0, 2 ** 31 - 1] as const;
+const RANGES: Partial<Record<keyof Faults, readonly [number, number]>> = {
+  lookupStatus: STATUS_RANGE,
+  tokenStatus: STATUS_RANGE,
+  programsStatus: STATUS_RANGE,
+  reportStatus: STATUS_RANGE,
+};
+
 /**
- * Applies the switches named in `changes` to `faults`. Each value must have the type of the switch's
- * default (a number where the default is null); unknown names are refused.
+ * Applies the switches named in `changes` to `faults`, all or none. Each value must have the type of
+ * the switch's default; where the default is null, null or a whole number in the switch's range.
+ * Unknown names are refused.
  */
 export function applyFaults(faults: Faults, changes: unknown): string | undefined {
   if (typeof changes !== 'object' || changes === null || Array.isArray(changes))
@@ -48,11 +81,16 @@ export function applyFaults(faults: Faults, changes: unknown): string | undefine
   for (const [name, value] of entries) {
     if (!Object.hasOwn(defaults, name)) return `unknown fault "${name}"`;
     const expected = defaults[name];
+    const [min, max] = RANGES[name as keyof Faults] ?? COUNT_RANGE;
     const ok =
       expected === null
-        ? value === null || (typeof value === 'number' && Number.isInteger(value) && value >= 0)
+        ? value === null ||
+          (typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max)
         : typeof value === typeof expected;
-    if (!ok) return `bad value for fault "${name}"`;
+    if (!ok) {
+      const range = expected === null ? ` (null or a whole number from ${min} to ${max})` : '';
+      return `bad value for fault "${name}"${range}`;
+    }
   }
   Object.assign(faults, Object.fromEntries(entries));
   return undefined;

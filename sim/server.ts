@@ -12,6 +12,7 @@ import { registerControl } from './control';
 import { type Db, openDb } from './db';
 import { defaultFaults, type Faults } from './faults';
 import { Fleet } from './fleet';
+import { registerGateway } from './gateway';
 import { registerPlatform } from './platform';
 import type { SimSettings } from './settings';
 
@@ -54,7 +55,13 @@ function registerWebBuild(app: FastifyInstance, sim: SimContext): void {
   });
 }
 
-const parts: SimPart[] = [registerControl, registerPlatform, registerBridge, registerWebBuild];
+const parts: SimPart[] = [
+  registerControl,
+  registerPlatform,
+  registerGateway,
+  registerBridge,
+  registerWebBuild,
+];
 
 export interface SimOptions {
   /** Where the server's log lines go; none are written without it. */

@@ -1,0 +1,439 @@
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { defaultFaults } from './faults';
+import { addPrograms, dashed, LOOKUP_PATH, type ProgramRecord, programsOf, TIME_PATH } from './gateway';
+import { type Simulator, startSimulator } from './server';
+import { testSettings } from './settings';
+
+const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
+const settings = testSettings();
+
+/** The requests of the app's chain, made by hand against one simulator. */
+function client(sim: Simulator) {
+  const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+    fetch(`${sim.url}${path}`, {
+      method: 'POST',
+      headers: { ...JSON_HEADERS, ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  return {
+    async signIn(): Promise<string> {
+      const answer = await post('/server/api/sessions', {
+        user: { email: sim.settings.techEmail, password: sim.settings.techPassword },
+      });
+      return answer.headers.getSetCookie()[0]!.split(';')[0]!;
+    },
+    lookup: (externalId: string, cookie?: string) =>
+      fetch(`${sim.url}${LOOKUP_PATH}?external_id=${encodeURIComponent(externalId)}`, {
+        headers: cookie === undefined ? JSON_HEADERS : { ...JSON_HEADERS, Cookie: cookie },
+      }),
+    tokenRequest: (body: unknown) => post('/gateway/token', body),
+    async token(): Promise<string> {
+      const answer = await post('/gateway/token', {
+        username: sim.settings.gatewayUser,
+        password: sim.settings.gatewayPassword,
+      });
+      return ((await answer.json()) as { get_token: { token: string } }).get_token.token;
+    },
+    programs: (externalId: string, authorization?: string) =>
+      fetch(`${sim.url}/gateway/programs/${encodeURIComponent(externalId)}`, {
+        headers:
+          authorization === undefined ? JSON_HEADERS : { ...JSON_HEADERS, Authorization: authorization },
+      }),
+    report: (record: unknown, authorization: string) =>
+      fetch(`${sim.url}/gateway/programs/delivery_status`, {
+        method: 'PUT',
+        headers: { ...JSON_HEADERS, Authorization: authorization },
+        body: typeof record === 'string' ? record : JSON.stringify(record),
+      }),
+    faults: (changes: unknown) => post('/sim/faults', changes),
+    reset: () => fetch(`${sim.url}/sim/reset`, { method: 'POST' }),
+  };
+}
+
+describe('the simulated gateway', () => {
+  let sim: Simulator;
+  let c: ReturnType<typeof client>;
+  let device: string;
+  const log: string[] = [];
+
+  beforeAll(async () => {
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk: Buffer) => log.push(chunk.toString()));
+    sim = await startSimulator(settings, { logStream, logLevel: 'info' });
+    c = client(sim);
+  });
+  afterAll(() => sim.close());
+  beforeEach(async () => {
+    await c.reset();
+    device = dashed(sim.fleet.controllers[0]!.eui);
+  });
+
+  const tokenCount = () =>
+    (sim.db.prepare('SELECT COUNT(*) AS n FROM gateway_tokens').get() as { n: number }).n;
+  const port = () => new URL(sim.url).port;
+
+  describe('the platform lookup', () => {
+    it.each([
+      ['127.0.0.1', () => `127.0.0.1:${port()}`, () => `http://127.0.0.1:${port()}/gateway`],
+      ['localhost', () => `localhost:${port()}`, () => `http://localhost:${port()}/gateway`],
+      ['a foreign host, which it does not echo', () => 'gateway.evil.example', () => `${sim.url}/gateway`],
+    ])('answers the gateway base for %s to a signed-in user', async (_what, host, base) => {
+      const cookie = await c.signIn();
+      const answer = await sim.app.inject({
+        method: 'GET',
+        url: `${LOOKUP_PATH}?external_id=${device}`,
+        headers: { ...JSON_HEADERS, cookie, host: host() },
+      });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toEqual({ api_path: base() });
+    });
+
+    it.each([
+      ['no cookie', undefined],
+      ['an unknown session', 'platform_session=not-a-session'],
+      ['the app\'s own "ssid" only', 'ssid=0f7d1c5e-5b0e-4c55-9d0f-2d1f0c6a9b11'],
+    ])('refuses a request with %s with 401', async (_what, cookie) => {
+      const answer = await c.lookup(device, cookie);
+      expect(answer.status).toBe(401);
+      expect(await answer.json()).toHaveProperty('error');
+    });
+
+    it.each([
+      ['no device', `${LOOKUP_PATH}`, 400],
+      ['an empty device', `${LOOKUP_PATH}?external_id=`, 400],
+      ['two devices', `${LOOKUP_PATH}?external_id=a&external_id=b`, 400],
+      ['a device it does not know', `${LOOKUP_PATH}?external_id=00-11-22-33-44-55-66-77`, 404],
+    ])('refuses a lookup of %s', async (_what, url, status) => {
+      const cookie = await c.signIn();
+      const answer = await fetch(`${sim.url}${url}`, { headers: { ...JSON_HEADERS, Cookie: cookie } });
+      expect(answer.status).toBe(status);
+      expect(await answer.json()).toHaveProperty('error');
+    });
+
+    it('knows a device that has a list of its own, outside the fleet', async () => {
+      addPrograms(sim.db, 'ab-cd', [{ payload: 'BA', status: 0 }]);
+      expect((await c.lookup('ab-cd', await c.signIn())).status).toBe(200);
+    });
+  });
+
+  describe('the token', () => {
+    it('is issued to the service account and opens the program lists', async () => {
+      const answer = await c.tokenRequest({
+        username: settings.gatewayUser,
+        password: settings.gatewayPassword,
+      });
+      expect(answer.status).toBe(200);
+      const body = await answer.json();
+      expect(body.get_token.token).toMatch(/^[\w-]{24,}$/);
+      expect(body.get_token.expires_in).toBe(settings.tokenTtlSeconds);
+      expect((await c.programs(device, body.get_token.token)).status).toBe(200);
+    });
+
+    it.each([
+      ['a wrong user name', { username: 'someone', password: settings.gatewayPassword }, 401],
+      ['a wrong password', { username: settings.gatewayUser, password: 'gateway-2025' }, 401],
+      [
+        'a password with a blank added',
+        { username: settings.gatewayUser, password: `${settings.gatewayPassword} ` },
+        401,
+      ],
+      ['the platform user instead', { username: settings.techEmail, password: settings.techPassword }, 401],
+      ['empty texts', { username: '', password: '' }, 401],
+      ['no password', { username: settings.gatewayUser }, 400],
+      ['a user name that is a number', { username: 7, password: settings.gatewayPassword }, 400],
+      ['a list', [settings.gatewayUser, settings.gatewayPassword], 400],
+      ['a body that is not JSON', '{"username": ', 400],
+      ['an oversized body', { username: 'x'.repeat(20_000), password: 'y' }, 413],
+    ])('is refused for %s, and none is issued', async (_what, body, status) => {
+      const before = tokenCount();
+      const answer = await c.tokenRequest(body);
+      expect(answer.status).toBe(status);
+      expect(JSON.stringify(await answer.json())).not.toContain('get_token');
+      expect(tokenCount()).toBe(before);
+    });
+
+    it('is kept by its digest only', async () => {
+      const token = await c.token();
+      const rows = sim.db.prepare('SELECT token_digest FROM gateway_tokens').all() as {
+        token_digest: string;
+      }[];
+      expect(rows).toHaveLength(1);
+      expect(rows[0]!.token_digest).toMatch(/^[0-9a-f]{64}$/);
+      expect(rows[0]!.token_digest).not.toContain(token);
+    });
+
+    it('is revoked by a reset of the simulator', async () => {
+      const token = await c.token();
+      await c.reset();
+      expect((await c.programs(device, token)).status).toBe(401);
+    });
+  });
+
+  describe('the program lists', () => {
+    it('hold for every controller of the fleet a realistic mix, in the order given', async () => {
+      const token = await c.token();
+      for (const controller of sim.fleet.controllers) {
+        const externalId = dashed(controller.eui);
+        const answer = await c.programs(externalId, token);
+        expect(answer.status).toBe(200);
+        const list = (await answer.json()).programs_per_device as ProgramRecord[];
+        expect(list.map((p) => p.payload.slice(0, 2))).toEqual(['B3', 'B9', 'BB', 'B7', 'BA', 'C1', 'b3']);
+        expect(new Set(list.map((p) => p.status))).toEqual(new Set([0, 1, 2]));
+        for (const p of list) {
+          expect(p.external_id).toBe(externalId);
+          expect(p.payload === 'BA' || /^[0-9A-Fa-f]{20}$/.test(p.payload)).toBe(true);
+        }
+        expect(list.filter((p) => 'campaign' in p)).toHaveLength(1);
+        expect(list).toEqual(programsOf(sim.db, externalId));
+      }
+    });
+
+    it.each([
+      ['no token', () => undefined],
+      ['an unknown token', () => 'not-a-token'],
+      ['the token after a scheme word', (token: string) => `Bearer ${token}`],
+    ])('are refused with %s', async (_what, authorization) => {
+      const token = await c.token();
+      const answer = await c.programs(device, authorization(token));
+      expect(answer.status).toBe(401);
+      expect(await answer.json()).toHaveProperty('error');
+    });
+
+    it('are refused for a device it does not know', async () => {
+      const answer = await c.programs('00-11-22-33-44-55-66-77', await c.token());
+      expect(answer.status).toBe(404);
+    });
+
+    it('take a device whose name holds "/", "?", "#" and "%" as one path segment', async () => {
+      const odd = 'ab/-c?-d#-e%';
+      const [added] = addPrograms(sim.db, odd, [{ payload: 'BA', status: 0 }]);
+      const answer = await c.programs(odd, await c.token());
+      expect((await answer.json()).programs_per_device).toEqual([added]);
+    });
+  });
+
+  describe('the delivery reports', () => {
+    const campaignRecord = async (token: string) => {
+      const list = (await (await c.programs(device, token)).json()).programs_per_device as ProgramRecord[];
+      return list.find((p) => 'campaign' in p)!;
+    };
+
+    it('store the status, the timestamps and the e-mail, and keep every field they do not know', async () => {
+      const token = await c.token();
+      const stored = await campaignRecord(token);
+      const { origin, ...sent } = stored;
+      const changes = {
+        status: 2,
+        cached_timestamp: 1_767_300_000,
+        sent_timestamp: 1_767_300_000,
+        user_email: settings.techEmail,
+      };
+      const answer = await c.report({ ...sent, ...changes, note: 'entregue no local' }, token);
+      expect(answer.status).toBe(200);
+      const expected = { ...stored, ...changes, note: 'entregue no local' };
+      expect((await answer.json()).program).toEqual(expected);
+      const now = programsOf(sim.db, device).find((p) => p.id === stored.id);
+      expect(now).toEqual(expected);
+      expect(now!.origin).toEqual(origin);
+    });
+
+    it.each([
+      ['a body that is not JSON', () => '{"id": 4, ', 400],
+      ['a list', (r: ProgramRecord) => [r], 400],
+      ['no id', ({ id: _, ...r }: ProgramRecord) => r, 400],
+      ['an id that is a text', (r: ProgramRecord) => ({ ...r, id: String(r.id) }), 400],
+      ['status 3', (r: ProgramRecord) => ({ ...r, status: 3 }), 400],
+      ['status as the text "2"', (r: ProgramRecord) => ({ ...r, status: '2' }), 400],
+      ['a negative timestamp', (r: ProgramRecord) => ({ ...r, cached_timestamp: -1 }), 400],
+      [
+        'a timestamp in milliseconds with a fraction',
+        (r: ProgramRecord) => ({ ...r, sent_timestamp: 1.5 }),
+        400,
+      ],
+      ['an e-mail that is null', (r: ProgramRecord) => ({ ...r, user_email: null }), 400],
+      ['no payload', ({ payload: _, ...r }: ProgramRecord) => r, 400],
+      ['another payload', (r: ProgramRecord) => ({ ...r, payload: 'BA' }), 400],
+      ['another device', (r: ProgramRecord) => ({ ...r, external_id: '00-11-22-33-44-55-66-77' }), 400],
+      ['an unknown program', (r: ProgramRecord) => ({ ...r, id: 9999 }), 404],
+      ['an oversized record', (r: ProgramRecord) => ({ ...r, note: 'x'.repeat(20_000) }), 413],
+    ])('refuse %s and leave the record as it was', async (_what, change, status) => {
+      const token = await c.token();
+      const stored = await campaignRecord(token);
+      const answer = await c.report(change({ ...stored, status: 2 }), token);
+      expect(answer.status).toBe(status);
+      expect(await answer.json()).toHaveProperty('error');
+      expect(programsOf(sim.db, device)).toContainEqual(stored);
+    });
+
+    it.each([
+      ['no token', ''],
+      ['an unknown token', 'not-a-token'],
+    ])('refuse a report with %s', async (_what, authorization) => {
+      const stored = await campaignRecord(await c.token());
+      const answer = await c.report({ ...stored, status: 2 }, authorization);
+      expect(answer.status).toBe(401);
+      expect(programsOf(sim.db, device)).toContainEqual(stored);
+    });
+
+    it('are undone by a reset of the simulator, which seeds the lists again', async () => {
+      const token = await c.token();
+      const before = programsOf(sim.db, device);
+      expect((await c.report({ ...before[0]!, status: 2 }, token)).status).toBe(200);
+      expect(programsOf(sim.db, device)).not.toEqual(before);
+      await c.reset();
+      expect(programsOf(sim.db, device)).toEqual(before);
+    });
+  });
+
+  describe('the fault switches', () => {
+    type Kind = 'lookup' | 'token' | 'programs' | 'report';
+    /** Makes one request of the given kind, all else in order. */
+    const request = async (kind: Kind, cookie: string, token: string, record: ProgramRecord) => {
+      switch (kind) {
+        case 'lookup':
+          return c.lookup(device, cookie);
+        case 'token':
+          return c.tokenRequest({ username: settings.gatewayUser, password: settings.gatewayPassword });
+        case 'programs':
+          return c.programs(device, token);
+        case 'report':
+          return c.report({ ...record, status: 2, user_email: 'fault@zelvo.test' }, token);
+      }
+    };
+    const prepare = async () => {
+      const cookie = await c.signIn();
+      const token = await c.token();
+      return { cookie, token, record: programsOf(sim.db, device)[0]! };
+    };
+    const kinds: Kind[] = ['lookup', 'token', 'programs', 'report'];
+    const reported = (record: ProgramRecord) =>
+      programsOf(sim.db, device).find((p) => p.id === record.id)!.user_email === 'fault@zelvo.test';
+
+    it.each(kinds)('answer the %s request with the status set for it, before any work', async (kind) => {
+      const { cookie, token, record } = await prepare();
+      const tokens = tokenCount();
+      expect((await c.faults({ [`${kind}Status`]: 503 })).status).toBe(200);
+      const answer = await request(kind, cookie, token, record);
+      expect(answer.status).toBe(503);
+      expect(await answer.json()).toEqual({ error: 'injected fault' });
+      expect(tokenCount()).toBe(tokens);
+      expect(reported(record)).toBe(false);
+      // The other kinds answer as before.
+      for (const other of kinds.filter((k) => k !== kind)) {
+        expect((await request(other, cookie, token, record)).status).toBe(200);
+      }
+    });
+
+    it.each(kinds)(
+      'answer the %s request, once its work is done, with a body that is not JSON',
+      async (kind) => {
+        const { cookie, token, record } = await prepare();
+        await c.faults({ [`${kind}Malformed`]: true });
+        const answer = await request(kind, cookie, token, record);
+        expect(answer.status).toBe(200);
+        await expect(answer.clone().json()).rejects.toThrow();
+        expect(await answer.text()).not.toBe('');
+        expect(reported(record)).toBe(kind === 'report');
+      },
+    );
+
+    it('answer with a success status that is set, doing the work', async () => {
+      const { cookie, token, record } = await prepare();
+      await c.faults({ reportStatus: 202 });
+      const answer = await request('report', cookie, token, record);
+      expect(answer.status).toBe(202);
+      expect(reported(record)).toBe(true);
+    });
+
+    it('hold a gateway answer for the delay set while other requests are served', async () => {
+      const { token } = await prepare();
+      await c.faults({ gatewayDelayMs: 400 });
+      let answered = false;
+      const delayed = c.programs(device, token).then((answer) => {
+        answered = true;
+        return answer;
+      });
+      expect((await fetch(`${sim.url}/sim/state`)).status).toBe(200);
+      expect(answered).toBe(false);
+      expect((await delayed).status).toBe(200);
+    });
+
+    it.each([
+      ['a status that is a text', { lookupStatus: '500' }],
+      ['a status below 200', { tokenStatus: 101 }],
+      ['a status above 599', { programsStatus: 600 }],
+      ['a status with a fraction', { reportStatus: 500.5 }],
+      ['a status that is a flag', { reportStatus: true }],
+      ['a malformed switch that is a number', { tokenMalformed: 1 }],
+      ['a malformed switch that is null', { programsMalformed: null }],
+      ['a negative delay', { gatewayDelayMs: -1 }],
+      ['a delay longer than a timer takes', { gatewayDelayMs: 2 ** 31 }],
+      ['a good value beside a bad one', { lookupStatus: 500, gatewayDelayMs: 'soon' }],
+      ['an unknown switch', { gatewayDown: true }],
+    ])('refuse %s, and change no switch', async (_what, changes) => {
+      const answer = await c.faults(changes);
+      expect(answer.status).toBe(400);
+      expect((await answer.json()).error).toMatch(/fault "\w+"/);
+      expect(sim.faults).toEqual(defaultFaults());
+    });
+
+    it('take every gateway switch, show them in the state and are all cleared by a reset', async () => {
+      const changes = {
+        lookupStatus: 500,
+        tokenStatus: 401,
+        programsStatus: 404,
+        reportStatus: 599,
+        lookupMalformed: true,
+        tokenMalformed: true,
+        programsMalformed: true,
+        reportMalformed: true,
+        gatewayDelayMs: 0,
+      };
+      const answer = await c.faults(changes);
+      expect(answer.status).toBe(200);
+      expect(await answer.json()).toMatchObject(changes);
+      expect((await (await fetch(`${sim.url}/sim/state`)).json()).faults).toMatchObject(changes);
+      await c.reset();
+      expect(sim.faults).toEqual(defaultFaults());
+      expect((await c.lookup(device, await c.signIn())).status).toBe(200);
+    });
+  });
+
+  it('tells the time in milliseconds, never from a cache', async () => {
+    const before = Date.now();
+    const answer = await fetch(`${sim.url}${TIME_PATH}`);
+    const after = Date.now();
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    const { time } = await answer.json();
+    expect(time).toBeGreaterThanOrEqual(before);
+    expect(time).toBeLessThanOrEqual(after);
+  });
+
+  it('writes neither the service account password nor a token to its log', async () => {
+    const token = await c.token();
+    await c.tokenRequest({ username: settings.gatewayUser, password: 'a-wrong-password' });
+    await c.programs(device, token);
+    const text = log.join('');
+    expect(text).toContain('/gateway/token');
+    expect(text).toContain('/gateway/programs/');
+    for (const secret of [settings.gatewayPassword, 'a-wrong-password', token])
+      expect(text).not.toContain(secret);
+  });
+});
+
+describe('gateway tokens', () => {
+  it('expire after the configured lifetime', async () => {
+    const sim = await startSimulator(testSettings({ tokenTtlSeconds: 0 }));
+    try {
+      const c = client(sim);
+      const token = await c.token();
+      const device = dashed(sim.fleet.controllers[0]!.eui);
+      expect((await c.programs(device, token)).status).toBe(401);
+      const record = programsOf(sim.db, device)[0]!;
+      expect((await c.report({ ...record, status: 2 }, token)).status).toBe(401);
+    } finally {
+      await sim.close();
+    }
+  });
+});
