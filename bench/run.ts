@@ -1,8 +1,12 @@
 // `npm run bench`: prints the performance figures. Benchmarks are never tests.
 
+import { benchCodecs } from './codecs';
 import { benchLink } from './link';
 
-const sections: [string, () => Promise<string[]>][] = [['link', benchLink]];
+const sections: [string, () => Promise<string[]>][] = [
+  ['link', benchLink],
+  ['codecs', benchCodecs],
+];
 
 for (const [name, run] of sections) {
   console.log(`# ${name}`);

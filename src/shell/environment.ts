@@ -20,3 +20,26 @@ export interface Endpoints {
 export const endpoints: Endpoints = {
   tandrel: base(env.VITE_TANDREL || '/server/api/'),
 };
+
+export interface GatewayAccount {
+  username: string;
+  password: string;
+}
+
+/** The gateway service account, sent in every token request; its values come with the build. */
+export const gatewayAccount: GatewayAccount = {
+  username: env.VITE_GATEWAY_USER ?? '',
+  password: env.VITE_GATEWAY_PASSWORD ?? '',
+};
+
+export interface NetworkTimeSettings {
+  /** Host name of the NTP server, optionally with ":port". */
+  server: string;
+  timeoutMs: number;
+}
+
+/** The public NTP pool of the country where the app is used (Portugal). */
+export const networkTime: NetworkTimeSettings = {
+  server: env.VITE_NTP_SERVER || 'pt.pool.ntp.org',
+  timeoutMs: 10_000,
+};

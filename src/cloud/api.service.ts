@@ -1,0 +1,149 @@
+// ApiService: the device gateway (lookup, token, program list, delivery reports) and network time.
+
+import type { PlatformProgram } from '../codecs/platform-program';
+import type { HttpRequest, SntpClient } from '../platform/ports';
+import type { GatewayAccount, NetworkTimeSettings } from '../shell/environment';
+import { BaseService, type BaseServiceDeps, type Header } from './base.service';
+
+export type { PlatformProgram };
+
+/** A header list together with whether the request goes with credentials. */
+export interface RequestOptions {
+  headers: Header[];
+  withCredentials: boolean;
+}
+
+export interface LookupAnswer {
+  api_path: string;
+}
+
+export interface TokenAnswer {
+  get_token: { token: string };
+}
+
+export interface ProgramListAnswer {
+  programs_per_device: PlatformProgram[];
+}
+
+export interface ApiServiceDeps extends BaseServiceDeps {
+  sntp: SntpClient;
+  gatewayAccount: GatewayAccount;
+  networkTime: NetworkTimeSettings;
+}
+
+/** A failure of the gateway chain that is not one of the answer rules: no request, or an unusable answer. */
+export class GatewayError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'GatewayError';
+  }
+}
+
+/** Loopback hosts, the only ones to which the service account may go over plain http. */
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** The gateway base of a lookup answer, when it is one to which the service account may be sent. */
+function gatewayBase(answer: unknown): string | undefined {
+  const apiPath =
+    typeof answer === 'object' && answer !== null ? (answer as { api_path?: unknown }).api_path : undefined;
+  if (typeof apiPath !== 'string') return undefined;
+  let url: URL;
+  try {
+    url = new URL(apiPath);
+  } catch {
+    return undefined;
+  }
+  const safe = url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname));
+  return safe ? apiPath : undefined;
+}
+
+function tokenOf(answer: unknown): string | undefined {
+  const getToken =
+    typeof answer === 'object' && answer !== null ? (answer as { get_token?: unknown }).get_token : undefined;
+  const token =
+    typeof getToken === 'object' && getToken !== null ? (getToken as { token?: unknown }).token : undefined;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+export class ApiService extends BaseService {
+  readonly programsPath = 'common/lookups/get_device_gateway_api_path?external_id=';
+  readonly options: RequestOptions;
+  /** The gateway base of the last successful lookup. */
+  path?: string;
+  /** The headers with the token of the last successful token request. */
+  optionsWithToken?: RequestOptions;
+  readonly sntp: SntpClient;
+  private readonly gatewayAccount: GatewayAccount;
+  private readonly networkTime: NetworkTimeSettings;
+
+  constructor(deps: ApiServiceDeps) {
+    super(deps);
+    this.sntp = deps.sntp;
+    this.gatewayAccount = deps.gatewayAccount;
+    this.networkTime = deps.networkTime;
+    this.options = { headers: this.getHeaders(), withCredentials: false };
+    this.startNtp();
+  }
+
+  /** "0123456789ABCDEF" becomes "01-23-45-67-89-ab-cd-ef"; an empty EUI has no dashed form. */
+  insertDash(eui: string): string {
+    const groups = eui.match(/.{1,2}/gs);
+    if (!groups) throw new GatewayError('an empty device EUI has no dashed form');
+    return groups.join('-').toLowerCase();
+  }
+
+  /** Lookup, token, program list: each request only once the one before it has succeeded. */
+  async getProgramsPath(eui: string): Promise<ProgramListAnswer> {
+    const dashed = this.insertDash(eui);
+    // A segment of dots names the parent or the same resource, percent-encoded or not.
+    if (dashed === '.' || dashed === '..') throw new GatewayError(`"${eui}" cannot name a device`);
+    // Percent-encoded, so that no EUI can reach another resource or add to the query.
+    const device = encodeURIComponent(dashed);
+    const lookup = await this.request<unknown>({
+      method: 'GET',
+      url: `${this.tandrel}${this.programsPath}${device}`,
+      withCredentials: true,
+    });
+    const base = gatewayBase(lookup);
+    if (base === undefined) {
+      throw new GatewayError('the lookup answered no gateway base that is https (or http on this device)');
+    }
+    this.path = base;
+    const { username, password } = this.gatewayAccount;
+    const tokenAnswer = await this.send<unknown>('POST', `${base}/token`, this.options, {
+      username,
+      password,
+    });
+    const token = tokenOf(tokenAnswer);
+    if (token === undefined) throw new GatewayError('the token answer holds no token');
+    const withToken: RequestOptions = { headers: this.getHeaders(token), withCredentials: false };
+    this.optionsWithToken = withToken;
+    // This chain's own base, even if an overlapping chain has replaced `path` meanwhile: the token
+    // goes only to the gateway that issued it.
+    return this.send<ProgramListAnswer>('GET', `${base}/programs/${device}`, withToken);
+  }
+
+  /** Reports a delivered program, with the gateway base and token of the last program list. */
+  async updateProgramStatus(program: PlatformProgram): Promise<unknown> {
+    if (this.path === undefined || this.optionsWithToken === undefined) {
+      throw new GatewayError('no gateway yet: the program list was never fetched');
+    }
+    return this.send('PUT', `${this.path}/programs/delivery_status`, this.optionsWithToken, program);
+  }
+
+  getNtpTime(): Promise<{ time: number }> {
+    return this.sntp.getTime();
+  }
+
+  startNtp(): void {
+    this.sntp.configure(this.networkTime.server, this.networkTime.timeoutMs);
+  }
+
+  /** Sends with the headers and the credentials flag of `options`. */
+  private send<T>(method: HttpRequest['method'], url: string, options: RequestOptions, body?: unknown) {
+    const token = options.headers.find(([name]) => name === 'Authorization')?.[1];
+    return this.request<T>({ method, url, body, token, withCredentials: options.withCredentials });
+  }
+}
