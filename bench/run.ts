@@ -2,10 +2,12 @@
 
 import { benchCodecs } from './codecs';
 import { benchLink } from './link';
+import { benchUi } from './ui';
 
 const sections: [string, () => Promise<string[]>][] = [
   ['link', benchLink],
   ['codecs', benchCodecs],
+  ['browser shell', benchUi],
 ];
 
 for (const [name, run] of sections) {
