@@ -69,6 +69,15 @@ describe('the link manager against the simulated fleet', () => {
     expect(devices.every((d) => d.rssi < -30 && d.rssi > -100)).toBe(true);
   });
 
+  it('advertises the first controller under the name its fault switch gives', async () => {
+    const r = rig({ ...defaultFaults(), advertisedName: '<img src=x>' });
+    const devices = await connected(r);
+    expect(devices.map((d) => d.name)).toEqual([
+      '<img src=x>',
+      ...r.fleet.controllers.slice(1).map((c) => c.eui),
+    ]);
+  });
+
   it('assembles the 32 program lines of "get programs"', async () => {
     const r = rig();
     await connected(r);

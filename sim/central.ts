@@ -52,9 +52,11 @@ export class SimCentral implements BleCentral {
       return;
     }
     const advertisers: (() => BleScanResult | undefined)[] = [
-      ...this.fleet.controllers.map(
-        (c) => () => (c.advertising ? { address: c.address, name: c.eui, rssi: c.rssi } : undefined),
-      ),
+      ...this.fleet.controllers.map((c, i) => () => {
+        if (!c.advertising) return undefined;
+        const name = i === 0 && this.faults.advertisedName !== null ? this.faults.advertisedName : c.eui;
+        return { address: c.address, name, rssi: c.rssi };
+      }),
       ...this.fleet.bystanders.map((b) => () => ({ address: b.address, rssi: b.rssi })),
     ];
     advertisers.forEach((advertise, i) => {

@@ -27,6 +27,7 @@ describe('the fault switches of the link', () => {
     noAck: true,
     ackDelayMs: 4000,
     packedReplies: true,
+    advertisedName: '<b>Zelvo</b>',
   };
 
   it('are each set by POST /sim/faults, shown by GET /sim/state, and cleared by a reset', async () => {
@@ -42,6 +43,8 @@ describe('the fault switches of the link', () => {
     ['a count given a negative number', '{"linkLossAfterWrites": -1}'],
     ['a delay given a fraction', '{"ackDelayMs": 1.5}'],
     ['a delay given a text', '{"ackDelayMs": "100"}'],
+    ['an advertised name given a number', '{"advertisedName": 7}'],
+    ['an advertised name longer than 64 characters', `{"advertisedName": "${'x'.repeat(65)}"}`],
     ['an unknown switch', '{"adapterOff": true, "radioOff": true}'],
     ['an array', '[{"adapterOff": true}]'],
   ])('refuse %s with 400 and change nothing', async (_, body) => {

@@ -30,6 +30,8 @@ export interface Faults {
   reportMalformed: boolean;
   /** Delay before the lookup and every gateway answer; null for none. */
   gatewayDelayMs: number | null;
+  /** The first controller advertises this name in place of its EUI; null for its EUI. */
+  advertisedName: string | null;
 }
 
 export function defaultFaults(): Faults {
@@ -54,6 +56,7 @@ export function defaultFaults(): Faults {
     programsMalformed: false,
     reportMalformed: false,
     gatewayDelayMs: null,
+    advertisedName: null,
   };
 }
 
@@ -61,6 +64,8 @@ export function defaultFaults(): Faults {
 const STATUS_RANGE = [200, 599] as const;
 /** Counts and delays: a timer takes no longer delay than this. */
 const COUNT_RANGE = [0, 2 ** 31 - 1] as const;
+/** Switches that hold a text (or null), with their longest length. */
+const TEXT_LENGTHS: Partial<Record<keyof Faults, number>> = { advertisedName: 64 };
 const RANGES: Partial<Record<keyof Faults, readonly [number, number]>> = {
   lookupStatus: STATUS_RANGE,
   tokenStatus: STATUS_RANGE,
@@ -82,6 +87,11 @@ export function applyFaults(faults: Faults, changes: unknown): string | undefine
     if (!Object.hasOwn(defaults, name)) return `unknown fault "${name}"`;
     const expected = defaults[name];
     const [min, max] = RANGES[name as keyof Faults] ?? COUNT_RANGE;
+    const textLength = TEXT_LENGTHS[name as keyof Faults];
+    if (textLength !== undefined) {
+      if (value === null || (typeof value === 'string' && value.length <= textLength)) continue;
+      return `bad value for fault "${name}" (null or a text of at most ${textLength} characters)`;
+    }
     const ok =
       expected === null
         ? value === null ||
