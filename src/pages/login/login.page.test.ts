@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { Topics } from '../../shell/event-bus';
+import type { UserInfo } from '../../shell/records';
+import { flush } from '../../testing/manual-time';
+import { createModuleRig, type ModuleRigOptions } from '../../testing/module-rig';
+
+const STORED: UserInfo = {
+  uName: 'tecnico@zelvo.test',
+  pw: 'rega-2026',
+  isAdmin: false,
+  email: 'tecnico@zelvo.test',
+};
+const ANSWER = { user: { email: 'tecnico@zelvo.test', admin: true }, sessionId: 'session-1' };
+
+/** A sign-in screen created as the app does, with the publications of "login" counted. */
+async function shown(
+  options: ModuleRigOptions & { answers?: [number, unknown][]; signedInBefore?: boolean } = {},
+) {
+  const rig = createModuleRig(options);
+  for (const [status, body] of options.answers ?? []) rig.http.answer(status, body);
+  if (options.signedInBefore) rig.module.loginService().setIsLogged(true);
+  const logins: unknown[] = [];
+  rig.module.bus().subscribe(Topics.login, () => logins.push('login'));
+  const page = rig.module.createLoginPage();
+  await flush();
+  return { ...rig, page, logins };
+}
+
+describe('LoginPage: the remembered sign-in', () => {
+  it('starts with "Lembrar-me" unticked even when "remember" is stored as true; each change is written', async () => {
+    const rig = await shown({ stored: { remember: true } });
+    expect(rig.page.remember).toBeUndefined();
+    rig.page.shouldRemember(true);
+    await flush();
+    expect(rig.keyValueStore.raw('remember')).toBe(true);
+    rig.page.shouldRemember(false);
+    await flush();
+    expect(rig.keyValueStore.raw('remember')).toBe(false);
+  });
+
+  it('signs in again with the stored record under "Aguarde...", and writes the credentials back', async () => {
+    const rig = await shown({
+      stored: { remember: true },
+      secure: { userInfo: STORED },
+      answers: [[200, ANSWER]],
+    });
+    expect(rig.loadings.created.map((l) => l.text)).toEqual(['Aguarde...']);
+    expect(JSON.parse(rig.http.requests[0]?.body as string)).toEqual({
+      user: { email: STORED.uName, password: STORED.pw },
+    });
+    expect(rig.secureStore.raw('userInfo')).toEqual({ ...STORED, isAdmin: true });
+    expect(rig.logins).toHaveLength(1);
+    expect(rig.loadings.shown).toEqual([]);
+  });
+
+  it('with "remember" set and no stored record, closes its indicator and waits, without an alert', async () => {
+    const rig = await shown({ stored: { remember: true } });
+    expect(rig.loadings.created).toHaveLength(1);
+    expect(rig.loadings.shown).toEqual([]);
+    expect(rig.http.requests).toEqual([]);
+    expect(rig.alerts.alerts).toEqual([]);
+  });
+
+  it.each([
+    [
+      'shown again after the user went past sign-in',
+      { signedInBefore: true, stored: { remember: true } },
+      0,
+      0,
+    ],
+    ['"remember" absent: one error-log line', { secure: { userInfo: STORED } }, 1, 1],
+    ['"remember" false', { stored: { remember: false }, secure: { userInfo: STORED } }, 1, 0],
+  ])('signs in by itself never when %s', async (_what, options, reads, errors) => {
+    const rig = await shown(options);
+    expect(rig.keyValueStore.operations).toHaveLength(reads);
+    expect(rig.logs.errors).toHaveLength(errors);
+    expect(rig.secureStore.operations).toEqual([]);
+    expect(rig.loadings.created).toEqual([]);
+  });
+});
+
+describe('LoginPage: "Entrar"', () => {
+  it.each([
+    ['absent', {}, 'session-1'],
+    ['empty', { ssid: '' }, 'session-1'],
+    ['present', { ssid: 'earlier' }, 'earlier'],
+  ])(
+    'with "ssid" %s, a sign-in leaves it as %s, stores the record and publishes "login"',
+    async (_what, cookies, ssid) => {
+      const rig = await shown({ cookies, answers: [[200, ANSWER]] });
+      rig.page.setUname('admin@zelvo.test');
+      rig.page.setPw('segredo');
+      rig.page.login();
+      expect(rig.loadings.shown.map((l) => l.text)).toEqual(['Aguarde...']);
+      await flush();
+      expect(rig.cookies.cookies.get('ssid')).toBe(ssid);
+      expect(rig.secureStore.raw('userInfo')).toEqual({
+        uName: 'admin@zelvo.test',
+        pw: 'segredo',
+        isAdmin: true,
+        email: 'tecnico@zelvo.test',
+      });
+      expect(rig.logins).toHaveLength(1);
+      expect(rig.loadings.shown).toEqual([]);
+    },
+  );
+
+  it('sends empty fields as empty texts; a refusal shows the error alert and writes nothing', async () => {
+    const rig = await shown({ cookies: { ssid: 'earlier' }, answers: [[401, { error: 'bad credentials' }]] });
+    rig.page.login();
+    await flush();
+    expect(JSON.parse(rig.http.requests[0]?.body as string)).toEqual({ user: { email: '', password: '' } });
+    expect(rig.loadings.shown).toEqual([]);
+    const alert = rig.alerts.current;
+    expect(alert.options).toMatchObject({ header: 'Erro!', message: 'Não foi possível fazer o login!' });
+    expect(alert.options.buttons?.map((b) => b.text)).toEqual(['Ok']);
+    alert.tap('Ok');
+    expect(rig.secureStore.operations).toEqual([]);
+    expect(rig.cookies.cookies.get('ssid')).toBe('earlier');
+    expect(rig.logins).toEqual([]);
+  });
+
+  it('shows the same alert when the platform refuses the remembered credentials', async () => {
+    const rig = await shown({
+      stored: { remember: true },
+      secure: { userInfo: STORED },
+      answers: [[401, {}]],
+    });
+    expect(rig.alerts.current.options.message).toBe('Não foi possível fazer o login!');
+    expect(rig.loadings.shown).toEqual([]);
+  });
+
+  it('switches the theme once per tap on "Mudar Tema"', async () => {
+    const rig = await shown();
+    rig.page.changeTheme();
+    expect(rig.module.themeService().isDarkTheme()).toBe(true);
+    rig.page.changeTheme();
+    expect(rig.module.themeService().isDarkTheme()).toBe(false);
+  });
+});

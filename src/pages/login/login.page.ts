@@ -1,0 +1,118 @@
+import type { Credentials, LoginService, SignInAnswer } from '../../cloud/login.service';
+import type { CookieStore, LoadingFactory, LoadingIndicator, Logs, RecordStore } from '../../platform/ports';
+import type { AlertBuilder } from '../../shell/alert-builder';
+import { type EventBus, Topics } from '../../shell/event-bus';
+import { RecordKeys, type UserInfo } from '../../shell/records';
+import type { ThemeService } from '../../shell/theme.service';
+
+/** The platform session's cookie in the app's own cookie store. */
+export const SESSION_COOKIE = 'ssid';
+
+export interface LoginPageDeps {
+  themeService: ThemeService;
+  loginService: LoginService;
+  keyValueStore: RecordStore;
+  secureStore: RecordStore;
+  cookies: CookieStore;
+  bus: EventBus;
+  loadings: LoadingFactory;
+  alertBuilder: AlertBuilder;
+  log: Logs;
+}
+
+/** The sign-in screen: signs in with the typed credentials, or by itself with the remembered ones. */
+export class LoginPage {
+  uname = '';
+  pw = '';
+  /** Unset at creation, so the box starts unticked whatever the store holds. */
+  remember: boolean | undefined;
+  loader: LoadingIndicator | undefined;
+
+  constructor(private readonly deps: LoginPageDeps) {
+    this.init();
+  }
+
+  /** The remembered sign-in, unless the user has already gone past sign-in in this run. */
+  init(): void {
+    const { loginService, keyValueStore, log } = this.deps;
+    if (loginService.getIsLogged()) return;
+    keyValueStore.get<unknown>(RecordKeys.remember).then(
+      (remember) => {
+        if (remember !== true) return;
+        this.showLoader();
+        this.checkLogin();
+      },
+      (error: unknown) => log.error('Reading "remember" failed', error),
+    );
+  }
+
+  checkLogin(): void {
+    this.deps.secureStore.get<UserInfo>(RecordKeys.userInfo).then(
+      (userInfo) => this.loginSub({ username: userInfo.uName, password: userInfo.pw }),
+      () => void this.loader?.dismiss(),
+    );
+  }
+
+  setUname(text: string): void {
+    this.uname = text;
+  }
+
+  setPw(text: string): void {
+    this.pw = text;
+  }
+
+  login(): void {
+    this.showLoader();
+    this.loginSub({ username: this.uname, password: this.pw });
+  }
+
+  loginSub(credentials: Credentials): void {
+    this.deps.loginService.login(credentials).then(
+      (answer) => this.signedIn(credentials, answer),
+      () => this.loginErrorAlert(),
+    );
+  }
+
+  loginErrorAlert(): void {
+    void this.loader?.dismiss();
+    void this.deps.alertBuilder
+      .build('Erro!', 'Não foi possível fazer o login!', undefined, [{ text: 'Ok' }])
+      .present();
+  }
+
+  shouldRemember(remember: boolean): void {
+    this.remember = remember;
+    this.deps.keyValueStore.set(RecordKeys.remember, remember).catch(ignore);
+  }
+
+  changeTheme(): void {
+    const { themeService } = this.deps;
+    if (themeService.isDarkTheme()) themeService.setLightTheme();
+    else themeService.setDarkTheme();
+  }
+
+  private signedIn({ username, password }: Credentials, answer: SignInAnswer): void {
+    const { secureStore, cookies, bus, log } = this.deps;
+    const userInfo: UserInfo = {
+      uName: username,
+      pw: password,
+      isAdmin: answer.user.admin,
+      email: answer.user.email,
+    };
+    secureStore.set(RecordKeys.userInfo, userInfo).catch(ignore);
+    // A session cookie already present is never overwritten.
+    cookies
+      .get(SESSION_COOKIE)
+      .then((ssid) => (ssid ? undefined : cookies.set(SESSION_COOKIE, answer.sessionId)))
+      .catch((error: unknown) => log.error('Keeping the session cookie failed', error));
+    void this.loader?.dismiss();
+    bus.publish(Topics.login);
+  }
+
+  private showLoader(): void {
+    this.loader = this.deps.loadings.create({ message: 'Aguarde...' });
+    void this.loader.present();
+  }
+}
+
+function ignore(): void {}

@@ -1,0 +1,50 @@
+import './login.css';
+import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import type { LoginPage } from './login.page';
+
+type IonValueEvent = CustomEvent<{ value?: string | null }>;
+type IonCheckedEvent = CustomEvent<{ checked: boolean }>;
+
+const text = (event: Event): string => (event as IonValueEvent).detail.value ?? '';
+
+export function loginView(page: LoginPage): TemplateResult {
+  return html`<ion-content class="login-page">
+    <div class="login-layout">
+      <button type="button" class="theme-control" @click=${() => page.changeTheme()}>
+        <span class="theme-text">Mudar Tema</span><span class="theme-badge"></span>
+      </button>
+      <div class="logo-area"><div class="logo"></div></div>
+      <div class="login-field">
+        <span class="field-icon username-icon"></span>
+        <ion-input
+          type="email"
+          inputmode="email"
+          autocomplete="username"
+          placeholder="Nome Utilizador"
+          .value=${live(page.uname)}
+          @ionInput=${(event: Event) => page.setUname(text(event))}
+        ></ion-input>
+      </div>
+      <div class="login-field">
+        <span class="field-icon password-icon"></span>
+        <ion-input
+          type="password"
+          autocomplete="current-password"
+          placeholder="Password"
+          .value=${live(page.pw)}
+          @ionInput=${(event: Event) => page.setPw(text(event))}
+        ></ion-input>
+      </div>
+      <ion-button class="login-button" expand="block" @click=${() => page.login()}>Entrar</ion-button>
+      <ion-checkbox
+        class="remember"
+        label-placement="end"
+        justify="start"
+        .checked=${live(page.remember === true)}
+        @ionChange=${(event: Event) => page.shouldRemember((event as IonCheckedEvent).detail.checked)}
+        >Lembrar-me</ion-checkbox
+      >
+    </div>
+  </ion-content>`;
+}

@@ -1,0 +1,229 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { DeviceInfo } from '../../link/device-info';
+import type { ScreenLifecycle } from '../../platform/ports';
+import { type EventBus, Topics } from '../../shell/event-bus';
+import { flush } from '../../testing/manual-time';
+import { createModuleRig, type ModuleRigOptions } from '../../testing/module-rig';
+import type { PendingTabPage } from './pending-tab.page';
+import { API_TAB, MORE_TAB, TabsPage, TERMINAL_TAB, VALVES_TAB } from './tabs.page';
+import { ValvesPage } from './valves/valves.page';
+
+const ADMIN = { userInfo: { uName: 'a@zelvo.test', pw: 'x', isAdmin: true, email: 'a@zelvo.test' } };
+
+/** A shell made the root for a connected controller, as the application controller does it. */
+async function shell(options: ModuleRigOptions = {}, apiScreen?: (bus: EventBus) => ScreenLifecycle) {
+  const rig = createModuleRig(options);
+  const device: DeviceInfo = { address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 };
+  const scanner = rig.module.scanner();
+  rig.device.becomeReady();
+  await scanner.setActiveDevice(device);
+  const bus = rig.module.bus();
+  const page = rig.navRoot.setRoot(() =>
+    apiScreen === undefined
+      ? rig.module.createTabsPage()
+      : new TabsPage({
+          themeService: rig.module.themeService(),
+          scanner,
+          sideMenu: rig.sideMenu,
+          keyValueStore: rig.keyValueStore,
+          secureStore: rig.secureStore,
+          bus,
+          log: rig.logs,
+          tabBars: rig.tabBars,
+          createValvesPage: rig.module.createValvesPage,
+          createApiPage: () => apiScreen(bus),
+          createVspPage: rig.module.createVspPage,
+        }),
+  );
+  await flush();
+  return { ...rig, page, device, scanner, bus };
+}
+
+const marks = (page: TabsPage) => [0, 1, 2, 3].map((i) => page.tabRef.isMarked(i));
+const menuState = (page: TabsPage) => ({
+  menuOpen: page.menuOpen,
+  lifted: page.tabBarChild.lifted,
+  panelShown: page.tabBarMenu?.shown,
+  marks: marks(page),
+});
+
+describe('TabsPage: header', () => {
+  it.each([
+    [-35, '#00ff00'],
+    [0, '#00ff00'],
+    [-36, '#ffa500'],
+    [-70, '#ffa500'],
+    [-71, '#ff0000'],
+    [3, '#ff0000'],
+  ])('draws a signal of %i dBm in %s', async (rssi, colour) => {
+    const { page, device } = await shell();
+    device.rssi = rssi;
+    expect(page.rssiColor()).toBe(colour);
+  });
+
+  it('shows the shared active-device record, follows "updatedRssi" and takes the record again on "updateDevice"', async () => {
+    const { page, device, scanner, bus } = await shell();
+    expect(page.activeDevice).toBe(device);
+    bus.publish(Topics.updatedRssi, '-71');
+    expect(device.rssi).toBe(-71);
+    const renamed: DeviceInfo = { ...device, name: '70B3D57ED0051A02' };
+    await scanner.setActiveDevice(renamed);
+    bus.publish(Topics.updateDevice);
+    expect(page.activeDevice).toBe(renamed);
+  });
+});
+
+describe('TabsPage: records read at creation', () => {
+  it.each([
+    ['an administrator: the Terminal tab shows', ADMIN, true, 0],
+    ['no administrator: it stays hidden', { userInfo: { ...ADMIN.userInfo, isAdmin: false } }, false, 0],
+    ['no record: it stays hidden, with an error-log line', {}, false, 1],
+  ])('reads "userInfo" for %s', async (_what, secure, isAdmin, errors) => {
+    const { page, logs } = await shell({ secure, stored: { buttonsArray: [] } });
+    expect(page.isAdmin).toBe(isAdmin);
+    expect(logs.errors).toHaveLength(errors);
+  });
+
+  it.each([
+    ['absent: an empty list is written, after an error-log line', {}, [], 1],
+    [
+      'present: it is left as it is',
+      { buttonsArray: [{ name: 'V', command: 'ver' }] },
+      [{ name: 'V', command: 'ver' }],
+      0,
+    ],
+  ])('finds "buttonsArray" %s', async (_what, stored, expected, errors) => {
+    const { keyValueStore, logs } = await shell({ stored, secure: ADMIN });
+    expect(keyValueStore.raw('buttonsArray')).toEqual(expected);
+    expect(logs.errors).toHaveLength(errors);
+  });
+});
+
+describe('TabsPage: tabs and the "Mais" menu', () => {
+  it('shows the valves screen first; the Api and Terminal tabs give their screens when first selected', async () => {
+    const { page } = await shell({ secure: ADMIN });
+    expect(page.tabRef.screenAt(VALVES_TAB)).toBeInstanceOf(ValvesPage);
+    expect(page.tabRef.screenAt(API_TAB)).toBeUndefined();
+    page.selectTab(API_TAB);
+    page.selectTab(TERMINAL_TAB);
+    expect((page.tabRef.screenAt(API_TAB) as PendingTabPage).title).toBe('Api');
+    expect((page.tabRef.screenAt(TERMINAL_TAB) as PendingTabPage).title).toBe('Terminal');
+    expect(marks(page)).toEqual([false, false, true, false]);
+  });
+
+  it('opens the menu from the fourth tab for a user who is no administrator, the shown tab unchanged', async () => {
+    const { page } = await shell();
+    expect(page.isAdmin).toBe(false);
+    page.selectTab(MORE_TAB);
+    expect(page.tabRef.selectedIndex).toBe(VALVES_TAB);
+    expect(menuState(page)).toEqual({
+      menuOpen: true,
+      lifted: true,
+      panelShown: true,
+      marks: [false, false, false, true],
+    });
+    expect(page.moreActionsTab.everMarked).toBe(true);
+  });
+
+  it('"Mais" twice leaves the marks, the row of tab buttons and the hidden panel as they were', async () => {
+    const { page } = await shell({ secure: ADMIN });
+    page.selectTab(API_TAB);
+    const before = menuState(page);
+    page.selectTab(MORE_TAB);
+    page.selectTab(MORE_TAB);
+    expect(menuState(page)).toEqual(before);
+    expect(before).toEqual({
+      menuOpen: false,
+      lifted: false,
+      panelShown: false,
+      marks: [false, true, false, false],
+    });
+  });
+
+  it('a tab selected while the menu is open shows its screen; the next "Mais" closes the menu and marks that tab', async () => {
+    const { page } = await shell();
+    page.selectTab(MORE_TAB);
+    page.selectTab(API_TAB);
+    expect(page.tabRef.selectedIndex).toBe(API_TAB);
+    expect(page.menuOpen).toBe(true);
+    page.selectTab(MORE_TAB);
+    expect(menuState(page)).toEqual({
+      menuOpen: false,
+      lifted: false,
+      panelShown: false,
+      marks: [false, true, false, false],
+    });
+  });
+
+  it('"Mudar Tema" switches the theme and leaves the menu open; "Terminar Sessão" publishes "logout"', async () => {
+    const { page, bus, module } = await shell();
+    const logouts: unknown[] = [];
+    bus.subscribe(Topics.logout, () => logouts.push('logout'));
+    page.selectTab(MORE_TAB);
+    const [theme, signOut] = page.tabBarMenu?.entries ?? [];
+    expect([theme?.text, signOut?.text, signOut?.danger]).toEqual(['Mudar Tema', 'Terminar Sessão', true]);
+    theme?.select();
+    expect(module.themeService().isDarkTheme()).toBe(true);
+    expect(page.menuOpen).toBe(true);
+    signOut?.select();
+    expect(logouts).toHaveLength(1);
+  });
+});
+
+describe('TabsPage: "Desconectar" and leaving', () => {
+  it('once the link is closed, opens the menu, empties the list and clears the device, then publishes "forceDisconnect"', async () => {
+    const { page, ble, bus, scanner, sideMenu } = await shell();
+    const journal: string[] = [];
+    vi.spyOn(sideMenu, 'open').mockImplementation(async () => void journal.push('menu open'));
+    vi.spyOn(scanner, 'deleteDevices').mockImplementation(() => void journal.push('devices deleted'));
+    bus.subscribe(Topics.forceDisconnect, () => journal.push('forceDisconnect'));
+    page.disconnect();
+    await flush();
+    expect(journal).toEqual([]);
+    ble.succeed('disconnect');
+    await flush();
+    expect(journal).toEqual(['menu open', 'devices deleted', 'forceDisconnect']);
+  });
+
+  it('when disconnecting fails, only logs it: the shell stays as it was', async () => {
+    const { page, ble, bus, scanner, sideMenu, logs, device } = await shell({
+      secure: ADMIN,
+      stored: { buttonsArray: [] },
+    });
+    const published: unknown[] = [];
+    bus.subscribe(Topics.forceDisconnect, () => published.push('forceDisconnect'));
+    page.disconnect();
+    await flush();
+    ble.fail('disconnect');
+    await flush();
+    expect(logs.errors.map(([what]) => what)).toEqual(['Disconnect failed', 'Disconnecting failed']);
+    expect(sideMenu.calls).toEqual([]);
+    expect(published).toEqual([]);
+    expect(scanner.getActiveDevice()).toBe(device);
+    expect(page.activeDevice).toBe(device);
+  });
+
+  it('when left, publishes "unsubscribe" while it still holds its topics, then drops them, then tells the shown tab', async () => {
+    const journal: string[] = [];
+    const shellTopics = (bus: EventBus) =>
+      bus.topics().filter((t) => t === 'updatedRssi' || t === 'updateDevice');
+    // Stands in for a tab screen that holds the shared topics while it is shown.
+    const { page } = await shell({}, (bus) => ({
+      willEnter: () => {
+        bus.subscribe(Topics.deviceResponse, () => {});
+        bus.subscribe(Topics.unsubscribe, () => {
+          journal.push(`unsubscribe heard, shell holds ${shellTopics(bus)}`);
+          bus.unsubscribe(Topics.deviceResponse);
+          bus.unsubscribe(Topics.unsubscribe);
+        });
+      },
+      willLeave: () => journal.push(`api told, topics left: ${bus.topics()}`),
+    }));
+    page.selectTab(API_TAB);
+    page.willLeave();
+    expect(journal).toEqual([
+      'unsubscribe heard, shell holds updatedRssi,updateDevice',
+      'api told, topics left: ',
+    ]);
+  });
+});

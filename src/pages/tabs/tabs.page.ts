@@ -1,0 +1,200 @@
+import type { DeviceInfo } from '../../link/device-info';
+import type { Scanner } from '../../link/scanner';
+import type {
+  Logs,
+  RecordStore,
+  ScreenLifecycle,
+  SideMenu,
+  TabBar,
+  TabBarFactory,
+} from '../../platform/ports';
+import { type EventBus, Topics } from '../../shell/event-bus';
+import { RecordKeys, type UserInfo } from '../../shell/records';
+import type { ThemeService } from '../../shell/theme.service';
+
+/** Positions of the tabs. A hidden tab still counts, so "Mais" is always the fourth. */
+export const VALVES_TAB = 0;
+export const API_TAB = 1;
+export const TERMINAL_TAB = 2;
+export const MORE_TAB = 3;
+
+export interface TabsPageDeps {
+  themeService: ThemeService;
+  scanner: Scanner;
+  sideMenu: SideMenu;
+  keyValueStore: RecordStore;
+  secureStore: RecordStore;
+  bus: EventBus;
+  log: Logs;
+  tabBars: TabBarFactory;
+  createValvesPage(): ScreenLifecycle;
+  createApiPage(): ScreenLifecycle;
+  createVspPage(): ScreenLifecycle;
+}
+
+export interface TabBarMenuEntry {
+  text: string;
+  /** Drawn in red. */
+  danger: boolean;
+  select(): void;
+}
+
+// Screens never touch the DOM: the "Mais" panel, the "Mais" button and the row of tab buttons are
+// held as the state the view draws them from, and the view's style carries their animations.
+
+/** The panel of the "Mais" menu, against the bottom of the tab area. */
+export interface TabBarMenu {
+  entries: readonly TabBarMenuEntry[];
+  /** Visible and stacked above the tab screens; it fades in when shown and vanishes at once when hidden. */
+  shown: boolean;
+}
+
+/** The button of the "Mais" tab. */
+export interface MoreActionsTab {
+  index: typeof MORE_TAB;
+  /** Until it first carries the mark it shows the menu icon, after that the dots. */
+  everMarked: boolean;
+}
+
+/** The row of tab buttons at the bottom of the tab area. */
+export interface TabBarChild {
+  /** Lifted by the panel's height while the menu is open. */
+  lifted: boolean;
+}
+
+/** The device shell: the connected controller's header, the tabs and the "Mais" menu. */
+export class TabsPage implements ScreenLifecycle {
+  /** The very record the link manager holds as its active device. */
+  activeDevice: DeviceInfo | undefined;
+  isAdmin = false;
+  menuOpen = false;
+  readonly tabRef: TabBar;
+  tabBarMenu: TabBarMenu | undefined;
+  readonly moreActionsTab: MoreActionsTab = { index: MORE_TAB, everMarked: false };
+  readonly tabBarChild: TabBarChild = { lifted: false };
+
+  constructor(private readonly deps: TabsPageDeps) {
+    this.tabRef = deps.tabBars.create([
+      { create: () => deps.createValvesPage() },
+      { create: () => deps.createApiPage() },
+      { create: () => deps.createVspPage() },
+      { onSelect: () => this.toggleTabBarMenu() },
+    ]);
+    this.init();
+  }
+
+  init(): void {
+    const { scanner, bus } = this.deps;
+    this.activeDevice = scanner.getActiveDevice();
+    bus.subscribe(Topics.updatedRssi, (reading) => {
+      if (this.activeDevice && reading !== undefined) this.activeDevice.rssi = Number.parseInt(reading, 10);
+    });
+    bus.subscribe(Topics.updateDevice, () => {
+      this.activeDevice = scanner.getActiveDevice();
+    });
+    this.getButtons();
+    this.isAdminFn();
+  }
+
+  /** Makes sure the terminal's button list exists; the value read is not used. */
+  getButtons(): void {
+    const { keyValueStore, log } = this.deps;
+    keyValueStore.get<unknown>(RecordKeys.buttonsArray).then(ignore, (error: unknown) => {
+      log.error('Reading "buttonsArray" failed', error);
+      keyValueStore.set(RecordKeys.buttonsArray, []).catch(ignore);
+    });
+  }
+
+  isAdminFn(): void {
+    this.deps.secureStore.get<UserInfo>(RecordKeys.userInfo).then(
+      (userInfo) => {
+        this.isAdmin = userInfo.isAdmin === true;
+      },
+      (error: unknown) => this.deps.log.error('Reading "userInfo" failed', error),
+    );
+  }
+
+  willEnter(): void {
+    this.buildTabBarMenu();
+  }
+
+  /** Builds the "Mais" panel, closed and hidden, with its two entries. */
+  buildTabBarMenu(): void {
+    this.tabBarMenu = {
+      entries: [
+        { text: 'Mudar Tema', danger: false, select: () => this.changeTheme() },
+        { text: 'Terminar Sessão', danger: true, select: () => this.logout() },
+      ],
+      shown: false,
+    };
+  }
+
+  /** A selection of one of the tabs; "Mais" only opens or closes the menu. */
+  selectTab(index: number): void {
+    this.tabRef.select(index);
+  }
+
+  rssiColor(): string {
+    const r = this.activeDevice?.rssi ?? Number.NaN;
+    if (r >= -35 && r <= 0) return '#00ff00';
+    if (r <= -35 && r >= -70) return '#ffa500';
+    return '#ff0000';
+  }
+
+  toggleTabBarMenu(): void {
+    if (this.menuOpen) this.closeTabBarMenu();
+    else this.openTabBarMenu();
+  }
+
+  openTabBarMenu(): void {
+    this.tabRef.setMarked(this.tabRef.selectedIndex, false);
+    this.tabRef.setMarked(MORE_TAB, true);
+    this.moreActionsTab.everMarked = true;
+    this.tabBarChild.lifted = true;
+    if (this.tabBarMenu) this.tabBarMenu.shown = true;
+    this.menuOpen = true;
+  }
+
+  closeTabBarMenu(): void {
+    this.tabRef.setMarked(this.tabRef.selectedIndex, true);
+    this.tabRef.setMarked(MORE_TAB, false);
+    this.tabBarChild.lifted = false;
+    if (this.tabBarMenu) this.tabBarMenu.shown = false;
+    this.menuOpen = false;
+  }
+
+  changeTheme(): void {
+    const { themeService } = this.deps;
+    if (themeService.isDarkTheme()) themeService.setLightTheme();
+    else themeService.setDarkTheme();
+  }
+
+  logout(): void {
+    this.deps.bus.publish(Topics.logout);
+  }
+
+  disconnect(): void {
+    const { scanner, sideMenu, bus, log } = this.deps;
+    scanner.disconnect().then(
+      () => {
+        void sideMenu.open();
+        scanner.deleteDevices();
+        bus.publish(Topics.forceDisconnect);
+      },
+      (error: unknown) => log.error('Disconnecting failed', error),
+    );
+  }
+
+  willLeave(): void {
+    const { bus } = this.deps;
+    // The tab on display still holds "unsubscribe" and gives up its topics on it. The shell's own
+    // topics go right after, so they never outlive it. The tab bar is told last: by then the tab's
+    // topics are gone, so its own leaving step removes nothing that anyone else holds.
+    bus.publish(Topics.unsubscribe);
+    bus.unsubscribe(Topics.updatedRssi);
+    bus.unsubscribe(Topics.updateDevice);
+    this.tabRef.leave();
+  }
+}
+
+function ignore(): void {}

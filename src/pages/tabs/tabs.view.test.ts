@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { inScene, SCENE_MODULES, showAppIn } from '../../testing/app-scene-page';
+import { describeInChromium, type ModulePage, openModulePage } from '../../testing/browser';
+
+const userInfo = (isAdmin: boolean) => ({ uName: 'a@zelvo.test', pw: 'x', isAdmin, email: 'a@zelvo.test' });
+
+describeInChromium('the device shell and its tabs, drawn with Ionic', () => {
+  let browser: ModulePage;
+
+  beforeAll(async () => {
+    browser = await openModulePage({ ionic: '/src/toolkit/ionic.ts', ...SCENE_MODULES });
+  });
+  afterAll(() => browser?.close());
+
+  /** The app with a shell shown for a connected controller. */
+  async function connected(isAdmin: boolean): Promise<void> {
+    await browser.reload();
+    await showAppIn(browser.page, { secure: { userInfo: userInfo(isAdmin) }, stored: { buttonsArray: [] } });
+    await inScene(browser.page, async (s) => {
+      await s.module
+        .scanner()
+        .setActiveDevice({ address: 'C4:4F:33:0A:51:01', name: '70B3D57ED0051A01', rssi: -60 });
+      s.module.bus().publish('connected');
+    });
+    await drawn();
+  }
+
+  /** Lets the app draw what it just handled. */
+  const drawn = () => inScene(browser.page, () => undefined);
+  const tabTitles = () => browser.page.locator('.tab-button:visible .tab-title').allInnerTexts();
+  const markedTitles = () => browser.page.locator('.tab-button.marked .tab-title').allInnerTexts();
+  /** The file of the picture a tab button shows. */
+  const tabIcon = (title: string) =>
+    browser.page
+      .locator('.tab-button', { hasText: title })
+      .locator('.tab-icon')
+      .evaluate((icon) => getComputedStyle(icon).backgroundImage.replace(/^.*\/([^/]+)"\)$/, '$1'));
+
+  it('shows the controller in the header, its signal in the colour of its strength', async () => {
+    await connected(true);
+    const { page } = browser;
+    const header = await page.locator('.device-info p').allInnerTexts();
+    expect(header).toEqual(['Name: 70B3D57ED0051A01', 'Address: C4:4F:33:0A:51:01', 'Signal Strength: -60']);
+    expect(await page.locator('.rssi').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 165, 0)');
+    await inScene(page, (s) => s.module.bus().publish('updatedRssi', '-30'));
+    await drawn();
+    expect(await page.locator('.rssi').innerText()).toBe('-30');
+    expect(await page.locator('.rssi').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 255, 0)');
+    await page.getByText('Desconectar').click();
+    expect(await inScene(page, (s) => s.ble.calls.filter((c) => c.op === 'disconnect').length)).toBe(1);
+  });
+
+  it('shows the four tabs to an administrator, the valves screen first, with its eight rows', async () => {
+    await connected(true);
+    const { page } = browser;
+    expect(await tabTitles()).toEqual(['Válvulas', 'Api', 'Terminal', 'Mais']);
+    expect(await markedTitles()).toEqual(['Válvulas']);
+    expect([await tabIcon('Válvulas'), await tabIcon('Api'), await tabIcon('Mais')]).toEqual([
+      'valve.svg',
+      'api_gray.svg',
+      'tabMenu.svg',
+    ]);
+    const rows = await page.locator('.valve-row').allInnerTexts();
+    expect(rows.map((row) => row.replace(/\s+/g, ' '))).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `Válvula ${n} Fechar Abrir`),
+    );
+    await page.locator('.valve-row', { hasText: 'Válvula 8' }).getByText('Abrir').click();
+    expect(await inScene(page, (s) => [s.loadings.created.map((l) => l.text), s.ble.writtenText()])).toEqual([
+      ['A abrir válvula 8'],
+      'set valve 7 open \r',
+    ]);
+  });
+
+  it('shows the pending notice on the Api tab, and keeps the valves screen made, hidden', async () => {
+    await connected(true);
+    const { page } = browser;
+    await page.getByText('Api', { exact: true }).click();
+    await drawn();
+    const shown = page.locator('.tab-screen:visible');
+    expect([await shown.locator('h2').innerText(), await shown.locator('p').innerText()]).toEqual([
+      'Api',
+      'Disponível numa próxima versão.',
+    ]);
+    expect(await page.locator('.valve-row').count()).toBe(8);
+    expect(await markedTitles()).toEqual(['Api']);
+  });
+
+  it('hides Terminal from a user who is no administrator; "Mais" opens and closes the menu, the theme switch keeps it open', async () => {
+    await connected(false);
+    const { page } = browser;
+    expect(await tabTitles()).toEqual(['Válvulas', 'Api', 'Mais']);
+    const panel = page.locator('.tab-bar-menu');
+    expect(await panel.isVisible()).toBe(false);
+    await page.getByText('Mais', { exact: true }).click();
+    await drawn();
+    expect(await panel.locator('.menu-entry').allInnerTexts()).toEqual(['Mudar Tema', 'Terminar Sessão']);
+    expect(await markedTitles()).toEqual(['Mais']);
+    expect(await page.locator('.tab-row').getAttribute('class')).toContain('lifted');
+    expect(await tabIcon('Mais')).toBe('dots_light_selected.svg');
+    await panel.getByText('Mudar Tema').click();
+    await drawn();
+    expect([await tabIcon('Válvulas'), await tabIcon('Mais')]).toEqual([
+      'valve_gray.svg',
+      'dots_light_selected_dark.svg',
+    ]);
+    expect(await panel.isVisible()).toBe(true);
+    await page.getByText('Mais', { exact: true }).click();
+    await drawn();
+    expect(await panel.isVisible()).toBe(false);
+    expect(await markedTitles()).toEqual(['Válvulas']);
+    expect([await tabIcon('Válvulas'), await tabIcon('Mais')]).toEqual([
+      'valve_selected_dark.svg',
+      'dots.svg',
+    ]);
+    expect(await page.locator('.tab-row').getAttribute('class')).not.toContain('lifted');
+  });
+});

@@ -1,0 +1,116 @@
+import './tabs.css';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { classMap } from 'lit-html/directives/class-map.js';
+import type { ScreenLifecycle } from '../../platform/ports';
+import { PendingTabPage } from './pending-tab.page';
+import { pendingTabView } from './pending-tab.view';
+import { API_TAB, MORE_TAB, type TabsPage, TERMINAL_TAB, VALVES_TAB } from './tabs.page';
+import { ValvesPage } from './valves/valves.page';
+import { valvesView } from './valves/valves.view';
+
+interface TabButton {
+  index: number;
+  title: string;
+  /** Theme properties of the icon with and without the selection mark. */
+  icon: string;
+  greyIcon: string;
+}
+
+const SCREEN_TABS: readonly TabButton[] = [
+  { index: VALVES_TAB, title: 'Válvulas', icon: '--tab-icon-valves', greyIcon: '--tab-icon-valves-gray' },
+  { index: API_TAB, title: 'Api', icon: '--tab-icon-api', greyIcon: '--tab-icon-api-gray' },
+  {
+    index: TERMINAL_TAB,
+    title: 'Terminal',
+    icon: '--tab-icon-terminal',
+    greyIcon: '--tab-icon-terminal-gray',
+  },
+];
+
+export function tabsView(page: TabsPage): TemplateResult {
+  return html`<div class="tabs-page">
+    ${headerView(page)}
+    <div class="tab-area">
+      <div class="tab-screens">${SCREEN_TABS.map(({ index }) => tabScreenView(page, index))}</div>
+      <nav class=${classMap({ 'tab-row': true, lifted: page.tabBarChild.lifted })}>
+        ${SCREEN_TABS.map((tab) => tabButtonView(page, tab))} ${moreButtonView(page)}
+      </nav>
+      ${tabBarMenuView(page)}
+    </div>
+  </div>`;
+}
+
+function headerView(page: TabsPage): TemplateResult {
+  const device = page.activeDevice;
+  return html`<header class="device-header">
+    <div class="device-info">
+      <p><span class="info-label">Name: </span><span class="info-value">${device?.name}</span></p>
+      <p><span class="info-label">Address: </span><span class="info-value">${device?.address}</span></p>
+      <p>
+        <span class="info-label">Signal Strength:</span>
+        <span class="info-value rssi" style="color: ${page.rssiColor()}">${device?.rssi}</span>
+      </p>
+    </div>
+    <button type="button" class="disconnect" @click=${() => page.disconnect()}>
+      <span class="disconnect-icon"></span><span>Desconectar</span>
+    </button>
+  </header>`;
+}
+
+/** Every tab screen made so far stays in place, hidden unless its tab is selected. */
+function tabScreenView(page: TabsPage, index: number): TemplateResult | typeof nothing {
+  const screen = page.tabRef.screenAt(index);
+  if (!screen) return nothing;
+  return html`<section class="tab-screen" ?hidden=${page.tabRef.selectedIndex !== index}>
+    ${screenView(screen)}
+  </section>`;
+}
+
+function screenView(screen: ScreenLifecycle): TemplateResult | typeof nothing {
+  if (screen instanceof ValvesPage) return valvesView(screen);
+  if (screen instanceof PendingTabPage) return pendingTabView(screen);
+  return nothing;
+}
+
+function tabButtonView(page: TabsPage, { index, title, icon, greyIcon }: TabButton): TemplateResult {
+  const marked = page.tabRef.isMarked(index);
+  return html`<button
+    type="button"
+    class=${classMap({ 'tab-button': true, marked })}
+    ?hidden=${index === TERMINAL_TAB && !page.isAdmin}
+    @click=${() => page.selectTab(index)}
+  >
+    <span class="tab-icon" style="background-image: var(${marked ? icon : greyIcon})"></span>
+    <span class="tab-title">${title}</span>
+  </button>`;
+}
+
+function moreButtonView(page: TabsPage): TemplateResult {
+  const marked = page.tabRef.isMarked(MORE_TAB);
+  const icon = marked
+    ? '--tab-dots-selected'
+    : page.moreActionsTab.everMarked
+      ? '--tab-dots'
+      : '--tab-icon-tabMenu';
+  return html`<button
+    type="button"
+    class=${classMap({ 'tab-button': true, marked })}
+    @click=${() => page.selectTab(MORE_TAB)}
+  >
+    <span class="tab-icon" style="background-image: var(${icon})"></span>
+    <span class="tab-title">Mais</span>
+  </button>`;
+}
+
+function tabBarMenuView(page: TabsPage): TemplateResult | typeof nothing {
+  const menu = page.tabBarMenu;
+  if (!menu) return nothing;
+  return html`<div class=${classMap({ 'tab-bar-menu': true, shown: menu.shown })}>
+    ${menu.entries.map(
+      (entry) =>
+        html`<button type="button" class=${classMap({ 'menu-entry': true, danger: entry.danger })} @click=${() => entry.select()}>
+          ${entry.text}
+        </button>`,
+    )}
+  </div>`;
+}

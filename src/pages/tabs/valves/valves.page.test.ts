@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../../../testing/manual-time';
+import { createModuleRig } from '../../../testing/module-rig';
+
+/** The valves screen of a shell whose controller is linked. */
+async function valves() {
+  const rig = createModuleRig();
+  rig.device.becomeReady();
+  await flush();
+  await rig.module.scanner().setActiveDevice({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
+  return { ...rig, page: rig.module.createValvesPage() };
+}
+
+describe('ValvesPage', () => {
+  it.each([
+    ['"Abrir" of "Válvula 8"', true, 8, 'A abrir válvula 8', 'set valve 7 open \r'],
+    ['"Fechar" of "Válvula 1"', false, 1, 'A fechar válvula 1', 'set valve 0 close \r'],
+  ])(
+    '%s shows its indicator, writes the command, and closes 1500 ms after the write succeeded',
+    async (_tap, toggle, valve, text, line) => {
+      const rig = await valves();
+      rig.page.toggleValve(toggle, valve);
+      const [loading] = rig.loadings.created;
+      expect(loading?.options).toEqual({ message: text, dismissOnPageChange: false });
+      expect(loading?.shown).toBe(true);
+      await flush();
+      expect(rig.ble.writtenText()).toBe(line);
+      rig.time.advance(5000);
+      expect(loading?.shown).toBe(true);
+      rig.ble.succeed('write');
+      await flush();
+      rig.time.advance(1499);
+      expect(loading?.shown).toBe(true);
+      rig.time.advance(1);
+      expect(loading?.shown).toBe(false);
+    },
+  );
+
+  it('writes the open command again on a second tap, and shows nothing different', async () => {
+    const rig = await valves();
+    for (const _tap of [1, 2]) {
+      rig.page.toggleValve(true, 3);
+      await flush();
+      rig.ble.succeed('write');
+      await flush();
+      rig.time.advance(1500);
+    }
+    expect(rig.ble.writtenText()).toBe('set valve 2 open \rset valve 2 open \r');
+    expect(rig.loadings.created.map((l) => [l.text, l.shown])).toEqual([
+      ['A abrir válvula 3', false],
+      ['A abrir válvula 3', false],
+    ]);
+  });
+
+  it('closes the indicator at once when the write fails, logs it and shows no alert', async () => {
+    const rig = await valves();
+    rig.page.toggleValve(false, 5);
+    await flush();
+    rig.ble.fail('write', new Error('link lost'));
+    await flush();
+    expect(rig.loadings.shown).toEqual([]);
+    expect(rig.logs.errors).toHaveLength(1);
+    expect(rig.alerts.alerts).toEqual([]);
+  });
+});

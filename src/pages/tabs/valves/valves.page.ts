@@ -1,0 +1,35 @@
+import type { Scanner } from '../../../link/scanner';
+import type { LoadingFactory, Logs, Timers } from '../../../platform/ports';
+
+/** How long the indicator stays after the controller took the command. */
+export const VALVE_HOLD_MS = 1500;
+
+export const VALVE_NUMBERS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
+
+export interface ValvesPageDeps {
+  scanner: Scanner;
+  loadings: LoadingFactory;
+  timers: Timers;
+  log: Logs;
+}
+
+/** Opens and closes each valve by hand; it keeps no valve state and reads no reply. */
+export class ValvesPage {
+  constructor(private readonly deps: ValvesPageDeps) {}
+
+  toggleValve(toggle: boolean, valveNum: number): void {
+    const { loadings, scanner, timers, log } = this.deps;
+    const loading = loadings.create({
+      message: `${toggle ? 'A abrir válvula ' : 'A fechar válvula '}${valveNum}`,
+      dismissOnPageChange: false,
+    });
+    void loading.present();
+    scanner.toggleValve(toggle, valveNum).then(
+      () => timers.setTimeout(() => void loading.dismiss(), VALVE_HOLD_MS),
+      (error: unknown) => {
+        void loading.dismiss();
+        log.error(`Valve ${valveNum} command failed`, error);
+      },
+    );
+  }
+}

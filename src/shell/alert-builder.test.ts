@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import type { AlertButton, AlertInput } from '../platform/ports';
+import { FakeAlertPresenter } from '../testing/fake-toolkit';
+import { AlertBuilder } from './alert-builder';
+
+describe('AlertBuilder', () => {
+  it('hands the title, message, inputs, buttons and style class to an alert that the caller presents', () => {
+    const alerts = new FakeAlertPresenter();
+    const inputs: AlertInput[] = [{ name: 'command', placeholder: 'Comando', value: 'get date' }];
+    const buttons: AlertButton[] = [
+      { text: 'Cancelar', role: 'cancel' },
+      { text: '', cssClass: 'icon-save' },
+    ];
+    const alert = new AlertBuilder({ alerts }).build(
+      'Novo botão',
+      'Nome e comando',
+      inputs,
+      buttons,
+      'vsp-alert',
+    );
+    expect(alert).toBe(alerts.alerts[0]);
+    expect(alerts.alerts[0]?.options).toEqual({
+      header: 'Novo botão',
+      message: 'Nome e comando',
+      inputs,
+      buttons,
+      cssClass: 'vsp-alert',
+    });
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it('builds an alert with every part absent', () => {
+    const alerts = new FakeAlertPresenter();
+    new AlertBuilder({ alerts }).build();
+    const options = alerts.alerts[0]?.options ?? { header: 'not built' };
+    expect(Object.values(options).filter((part) => part !== undefined)).toEqual([]);
+  });
+});

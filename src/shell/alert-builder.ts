@@ -1,0 +1,24 @@
+import type { Alert, AlertButton, AlertInput, AlertPresenter } from '../platform/ports';
+
+export interface AlertBuilderDeps {
+  alerts: AlertPresenter;
+}
+
+/** Builds every modal alert of the app; the caller presents it and may watch its dismissal. */
+export class AlertBuilder {
+  private readonly alerts: AlertPresenter;
+
+  constructor({ alerts }: AlertBuilderDeps) {
+    this.alerts = alerts;
+  }
+
+  build(
+    title?: string,
+    message?: string,
+    inputs?: AlertInput[],
+    buttons?: AlertButton[],
+    cssClass?: string,
+  ): Alert {
+    return this.alerts.create({ header: title, message, inputs, buttons, cssClass });
+  }
+}

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingCrashReporter } from '../testing/recording-crash-reporter';
+import { ErrorHandlerService } from './error-handler.service';
+
+const withoutStack = Object.assign(new TypeError('x is undefined'), { stack: '' });
+
+describe('ErrorHandlerService', () => {
+  it.each([
+    ['an error, by its stack trace', new RangeError('no tab 9'), /^RangeError: no tab 9\n\s+at /],
+    ['an error without a stack, by its name and message', withoutStack, /^TypeError: x is undefined$/],
+    ['a thrown text, by that text', 'write refused', /^Uncaught non-error value: write refused$/],
+    [
+      'a thrown record, by its kind only',
+      { uName: 'a@b.pt', pw: 'rega-2026' },
+      /^Uncaught non-error value of type object$/,
+    ],
+  ])('reports %s, as a log line and then as a non-fatal report', (_what, error, report) => {
+    const crashes = new RecordingCrashReporter();
+    new ErrorHandlerService({ crashes }).handleError(error);
+    expect(crashes.lines).toHaveLength(1);
+    expect(crashes.lines[0]).toMatch(report);
+    expect(crashes.nonFatals).toEqual(crashes.lines);
+  });
+});

@@ -1,0 +1,176 @@
+import { LoginService } from '../cloud/login.service';
+import { Scanner } from '../link/scanner';
+import { LoginPage } from '../pages/login/login.page';
+import { PendingTabPage } from '../pages/tabs/pending-tab.page';
+import { TabsPage } from '../pages/tabs/tabs.page';
+import { ValvesPage } from '../pages/tabs/valves/valves.page';
+import type {
+  AlertPresenter,
+  BleCentral,
+  Clock,
+  CookieStore,
+  CrashReporter,
+  DeviceServices,
+  HttpClient,
+  LoadingFactory,
+  Logs,
+  NavRoot,
+  RecordStore,
+  ScreenLifecycle,
+  SideMenu,
+  SntpClient,
+  StyleRoot,
+  TabBarFactory,
+  Timers,
+} from '../platform/ports';
+import { AlertBuilder } from './alert-builder';
+import { endpoints } from './environment';
+import { ErrorHandlerService } from './error-handler.service';
+import { EventBus } from './event-bus';
+import { MyApp } from './my-app';
+import { ThemeService } from './theme.service';
+
+/** Every adapter of the shell the app runs in, as `src/main.ts` picks them. */
+export interface ModulePorts {
+  ble: BleCentral;
+  timers: Timers;
+  /** The program screen's, with the network time client. */
+  clock: Clock;
+  logs: Logs;
+  http: HttpClient;
+  keyValueStore: RecordStore;
+  secureStore: RecordStore;
+  cookies: CookieStore;
+  sntp: SntpClient;
+  crashes: CrashReporter;
+  device: DeviceServices;
+  navRoot: NavRoot;
+  sideMenu: SideMenu;
+  alerts: AlertPresenter;
+  loadings: LoadingFactory;
+  styleRoot: StyleRoot;
+  tabBars: TabBarFactory;
+  /** Settles once the platform is ready: `device.ready()`, asked once. */
+  platformReady: Promise<void>;
+}
+
+/**
+ * A screen as the navigation root and the tab bar host it. (A screen without steps of its own when
+ * shown or left has nothing in common with the lifecycle type, which the compiler would refuse.)
+ */
+export type Screen<T> = T & ScreenLifecycle;
+
+export interface Module {
+  myApp(): MyApp;
+  bus(): EventBus;
+  scanner(): Scanner;
+  loginService(): LoginService;
+  themeService(): ThemeService;
+  alertBuilder(): AlertBuilder;
+  errorHandler(): ErrorHandlerService;
+  createLoginPage(): Screen<LoginPage>;
+  createTabsPage(): TabsPage;
+  createValvesPage(): Screen<ValvesPage>;
+  createApiPage(): ScreenLifecycle;
+  createVspPage(): ScreenLifecycle;
+}
+
+/** The module wiring: each single instance is created once, on first need; screens get what they use. */
+export function createModule(ports: ModulePorts): Module {
+  const bus = single(() => new EventBus());
+  const scanner = single(
+    () =>
+      new Scanner({
+        bus: bus(),
+        ble: ports.ble,
+        timers: ports.timers,
+        log: ports.logs,
+        platformReady: ports.platformReady,
+      }),
+  );
+  const loginService = single(() => new LoginService({ http: ports.http, endpoints }));
+  const themeService = single(() => new ThemeService({ style: ports.styleRoot, store: ports.keyValueStore }));
+  const alertBuilder = single(() => new AlertBuilder({ alerts: ports.alerts }));
+  const errorHandler = single(() => new ErrorHandlerService({ crashes: ports.crashes }));
+
+  const createLoginPage = (): Screen<LoginPage> =>
+    new LoginPage({
+      themeService: themeService(),
+      loginService: loginService(),
+      keyValueStore: ports.keyValueStore,
+      secureStore: ports.secureStore,
+      cookies: ports.cookies,
+      bus: bus(),
+      loadings: ports.loadings,
+      alertBuilder: alertBuilder(),
+      log: ports.logs,
+    });
+  const createValvesPage = (): Screen<ValvesPage> =>
+    new ValvesPage({ scanner: scanner(), loadings: ports.loadings, timers: ports.timers, log: ports.logs });
+  const createApiPage = (): Screen<PendingTabPage> => new PendingTabPage('Api');
+  const createVspPage = (): Screen<PendingTabPage> => new PendingTabPage('Terminal');
+  const createTabsPage = () =>
+    new TabsPage({
+      themeService: themeService(),
+      scanner: scanner(),
+      sideMenu: ports.sideMenu,
+      keyValueStore: ports.keyValueStore,
+      secureStore: ports.secureStore,
+      bus: bus(),
+      log: ports.logs,
+      tabBars: ports.tabBars,
+      createValvesPage,
+      createApiPage,
+      createVspPage,
+    });
+
+  const myApp = single(
+    () =>
+      new MyApp({
+        // The link manager is created first, so its platform-ready step (taking the BLE client)
+        // runs before those of the application controller.
+        scanner: scanner(),
+        loginService: loginService(),
+        themeService: themeService(),
+        alertBuilder: alertBuilder(),
+        errorHandler: errorHandler(),
+        bus: bus(),
+        navRoot: ports.navRoot,
+        sideMenu: ports.sideMenu,
+        loadings: ports.loadings,
+        timers: ports.timers,
+        log: ports.logs,
+        keyValueStore: ports.keyValueStore,
+        secureStore: ports.secureStore,
+        cookies: ports.cookies,
+        device: ports.device,
+        platformReady: ports.platformReady,
+        createLoginPage,
+        createTabsPage,
+      }),
+  );
+
+  return {
+    myApp,
+    bus,
+    scanner,
+    loginService,
+    themeService,
+    alertBuilder,
+    errorHandler,
+    createLoginPage,
+    createTabsPage,
+    createValvesPage,
+    createApiPage,
+    createVspPage,
+  };
+}
+
+/** A single instance, created at the first call and handed out ever after. */
+function single<T>(create: () => T): () => T {
+  let instance: T | undefined;
+  return () => {
+    instance ??= create();
+    return instance;
+  };
+}

@@ -1,0 +1,368 @@
+import { describe, expect, it, type MockInstance, vi } from 'vitest';
+import type { DeviceInfo } from '../link/device-info';
+import { LoginPage } from '../pages/login/login.page';
+import { TabsPage } from '../pages/tabs/tabs.page';
+import { flush } from '../testing/manual-time';
+import { createModuleRig, type ModuleRig, type ModuleRigOptions } from '../testing/module-rig';
+import { Topics } from './event-bus';
+import { dark, light } from './themes';
+
+const CONTROLLER: DeviceInfo = { address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 };
+
+/** The app created and initialised as the toolkit does it, with the platform ready. */
+async function started(options: ModuleRigOptions = {}) {
+  const rig = createModuleRig(options);
+  const app = rig.module.myApp();
+  app.init();
+  rig.device.becomeReady();
+  await flush();
+  return { ...rig, app };
+}
+
+type Started = Awaited<ReturnType<typeof started>>;
+
+/** A scan, after sign-in or from the menu's button, with the adapter on, that finds `found` in 5 s. */
+async function scanned(rig: Started, found: DeviceInfo[] = [CONTROLLER], via: 'login' | 'menu' = 'login') {
+  if (via === 'login') rig.module.bus().publish(Topics.login);
+  else rig.app.isBluetoothAvailable();
+  await flush();
+  rig.ble.succeed('isEnabled');
+  await flush();
+  for (const device of found) rig.ble.deliverScanResult(device);
+  rig.time.advance(5000);
+  await flush();
+}
+
+/** A device picked from the side menu and the link established. */
+async function connected(rig: Started, device = rig.app.devices[0] as DeviceInfo): Promise<void> {
+  rig.app.goTabs(device);
+  await flush();
+  rig.ble.succeed('connect');
+  await flush();
+}
+
+const ops = (rig: ModuleRig, op: string) => rig.ble.calls.filter((c) => c.op === op).length;
+
+/** The names of the spied calls, in the order they happened across all spies. */
+function inCallOrder(spies: Record<string, MockInstance>): string[] {
+  return Object.entries(spies)
+    .flatMap(([name, spy]) => spy.mock.invocationCallOrder.map((order) => ({ name, order })))
+    .sort((a, b) => a.order - b.order)
+    .map((c) => c.name);
+}
+
+describe('MyApp: start-up', () => {
+  it('hides the splash and subscribes its six topics at initialisation, before any platform-ready step', async () => {
+    const rig = createModuleRig();
+    const bus = rig.module.bus();
+    const subscribe = vi.spyOn(bus, 'subscribe');
+    const hideSplash = vi.spyOn(rig.device, 'hideSplash');
+    rig.module.myApp().init();
+    await flush();
+    expect(hideSplash.mock.invocationCallOrder[0]).toBeLessThan(
+      subscribe.mock.invocationCallOrder[0] as number,
+    );
+    expect(subscribe.mock.calls.map(([topic]) => topic)).toEqual([
+      'login',
+      'scanFailed',
+      'connected',
+      'forceDisconnect',
+      'failedToConnect',
+      'logout',
+    ]);
+    expect(rig.navRoot.root).toBeUndefined();
+    expect(rig.device.statusBarStyled).toBe(false);
+  });
+
+  it('when the platform is ready, the link manager has its client first, then the steps run in order', async () => {
+    const rig = createModuleRig();
+    const app = rig.module.myApp();
+    const scanner = rig.module.scanner();
+    const spies = {
+      crashHook: vi.spyOn(rig.device, 'onUncaughtError').mockImplementation(() => {
+        // The link manager's own step has run: its client answers already.
+        scanner.isBluetoothAvailable().catch(() => undefined);
+      }),
+      statusBar: vi.spyOn(rig.device, 'styleStatusBar'),
+      swipe: vi.spyOn(rig.sideMenu, 'setSwipeEnabled'),
+      backButton: vi.spyOn(rig.device, 'setBackButtonAction'),
+      portrait: vi.spyOn(rig.device, 'lockPortrait'),
+      read: vi.spyOn(rig.keyValueStore, 'get'),
+      root: vi.spyOn(rig.navRoot, 'setRoot'),
+    };
+    app.init();
+    rig.device.becomeReady();
+    await flush();
+    expect(inCallOrder(spies)).toEqual([
+      'crashHook',
+      'statusBar',
+      'swipe',
+      'backButton',
+      'portrait',
+      'read',
+      'root',
+      // the sign-in screen reads "remember" as it is created
+      'read',
+    ]);
+    expect(spies.read.mock.calls.map(([key]) => key)).toEqual(['theme', 'remember']);
+    expect(ops(rig, 'isEnabled')).toBe(1);
+    expect(rig.sideMenu.swipeEnabled).toBe(false);
+    expect(app.rootPage).toBeInstanceOf(LoginPage);
+    expect(app.rootPage).toBe(rig.navRoot.root);
+  });
+
+  it('gives the back button an action that neither goes back nor leaves', async () => {
+    const rig = await started();
+    const before = [...rig.navRoot.journal];
+    rig.device.backButtonAction?.();
+    expect(rig.navRoot.journal).toEqual(before);
+    expect(rig.app.rootPage).toBeInstanceOf(LoginPage);
+  });
+
+  it.each([
+    ['"dark"', 'dark', { theme: 'dark' }, dark],
+    ['"light"', 'light', { theme: 'light' }, light],
+    ['any other value', 'light', { theme: 'blue' }, light],
+    ['nothing', 'light', {}, light],
+  ])('restores the theme: with %s stored, the %s theme', async (_what, _name, stored, expected) => {
+    const rig = await started({ stored });
+    expect(rig.module.themeService().getActiveTheme()).toBe(expected);
+    expect(rig.styleRoot.values.get('--background')).toBe(expected.properties['--background']);
+    expect(rig.keyValueStore.raw('theme')).toBe(expected.name);
+  });
+
+  it('hands an error that nothing caught to the crash reporter, as a log line and a non-fatal report', async () => {
+    const rig = await started();
+    const error = new Error('the valve list was undefined');
+    rig.device.raise(error);
+    expect(rig.crashes.lines).toEqual([error.stack]);
+    expect(rig.crashes.nonFatals).toEqual([error.stack]);
+    expect(rig.alerts.alerts).toEqual([]);
+  });
+});
+
+describe('MyApp: from sign-in to a device list', () => {
+  it('opens the menu on "login" and asks whether the adapter is on', async () => {
+    const rig = await started();
+    rig.module.bus().publish(Topics.login);
+    expect(rig.sideMenu.calls).toEqual(['open']);
+    await flush();
+    expect(ops(rig, 'isEnabled')).toBe(1);
+  });
+
+  it('scans for 5 s under "A procurar...", then shows the very list the link manager found', async () => {
+    const rig = await started();
+    rig.module.bus().publish(Topics.login);
+    await flush();
+    rig.ble.succeed('isEnabled');
+    await flush();
+    const [loading] = rig.loadings.created;
+    expect(loading?.text).toBe('A procurar...');
+    expect(loading?.shown).toBe(true);
+    expect(rig.module.loginService().getIsLogged()).toBe(true);
+    rig.ble.deliverScanResult(CONTROLLER);
+    rig.ble.deliverScanResult({ address: 'AA:02', rssi: -80 });
+    rig.time.advance(4999);
+    expect(ops(rig, 'stopScan')).toBe(0);
+    rig.time.advance(1);
+    await flush();
+    expect(rig.app.devices).toBe(rig.module.scanner().getDevices());
+    expect(rig.app.devices.map((d) => d.name)).toEqual([CONTROLLER.name]);
+    expect(loading?.shown).toBe(false);
+  });
+
+  it('closes the indicator after 5 s with an empty list when the scan finds no named device', async () => {
+    const rig = await started();
+    await scanned(rig, [{ address: 'AA:09', rssi: -70 } as DeviceInfo]);
+    expect(rig.app.devices).toEqual([]);
+    expect(rig.loadings.shown).toEqual([]);
+  });
+
+  it('asks for the adapter when it is off, with the menu open behind the alert', async () => {
+    const rig = await started();
+    rig.module.bus().publish(Topics.login);
+    await flush();
+    rig.ble.fail('isEnabled');
+    await flush();
+    const alert = rig.alerts.current;
+    expect(alert.options).toMatchObject({
+      header: 'Atenção!',
+      message: 'Para encontrar dispositivos ligue o bluetooth',
+    });
+    expect(alert.options.buttons?.map((b) => b.text)).toEqual(['Ligar', 'Cancelar']);
+    expect(rig.sideMenu.opened).toBe(true);
+  });
+
+  it.each([
+    ['"Ligar", and the adapter comes on: it scans', 'Ligar', true, 1, 1, []],
+    ['"Ligar", and switching on is refused: a console line only', 'Ligar', false, 1, 0, ['enable failed']],
+    ['"Cancelar": nothing else', 'Cancelar', undefined, 0, 0, []],
+  ])('adapter off, then %s', async (_what, button, enabled, enables, scans, lines) => {
+    const rig = await started();
+    rig.module.bus().publish(Topics.login);
+    await flush();
+    rig.ble.fail('isEnabled');
+    await flush();
+    rig.alerts.current.tap(button);
+    await flush();
+    if (enabled === true) rig.ble.succeed('enable');
+    if (enabled === false) rig.ble.fail('enable');
+    await flush();
+    expect(ops(rig, 'enable')).toBe(enables);
+    expect(ops(rig, 'startScan')).toBe(scans);
+    expect(rig.loadings.shown.map((l) => l.text)).toEqual(scans ? ['A procurar...'] : []);
+    expect(rig.logs.lines.map((line) => line.replace(/^.*: /, ''))).toEqual(lines);
+    expect(rig.alerts.shown).toEqual([]);
+    expect(rig.sideMenu.opened).toBe(true);
+  });
+
+  it('ends a failed scan at once: timer cancelled, stopScan never called, location alert, list kept', async () => {
+    const rig = await started();
+    await scanned(rig);
+    const before = rig.app.devices;
+    rig.app.isBluetoothAvailable();
+    await flush();
+    rig.ble.succeed('isEnabled');
+    await flush();
+    rig.ble.failScan();
+    await flush();
+    expect(rig.loadings.shown).toEqual([]);
+    expect(rig.alerts.current.options).toMatchObject({
+      header: 'Atenção!',
+      message: 'Ligue a sua localizção/GPS para continuar',
+    });
+    rig.alerts.current.tap('Ok');
+    rig.time.advance(10_000);
+    expect(ops(rig, 'stopScan')).toBe(1);
+    expect(rig.app.devices).toBe(before);
+    expect(rig.app.devices.map((d) => d.name)).toEqual([CONTROLLER.name]);
+    expect(rig.module.loginService().getIsLogged()).toBe(true);
+  });
+});
+
+describe('MyApp: connecting', () => {
+  it('connects to the picked record under "A conectar...", then shows a shell and starts replies and the signal poll', async () => {
+    const rig = await started();
+    await scanned(rig);
+    const picked = rig.app.devices[0] as DeviceInfo;
+    rig.app.goTabs(picked);
+    const loading = rig.loadings.created.at(-1);
+    expect(loading?.text).toBe('A conectar...');
+    await flush();
+    expect(rig.module.scanner().getActiveDevice()).toBe(picked);
+    expect(rig.ble.calls.find((c) => c.op === 'connect')?.args).toEqual([picked.address]);
+    rig.ble.succeed('connect');
+    await flush();
+    expect(rig.app.rootPage).toBeInstanceOf(TabsPage);
+    expect(rig.sideMenu.calls.at(-1)).toBe('close');
+    expect(loading?.shown).toBe(false);
+    expect(ops(rig, 'startNotifications')).toBe(1);
+    rig.time.advance(10_000);
+    expect(ops(rig, 'readRssi')).toBe(1);
+  });
+
+  it('on a failed connection: indicator dismissed, then menu opened, alert shown and the shared list emptied', async () => {
+    const rig = await started();
+    await scanned(rig);
+    const picked = rig.app.devices[0] as DeviceInfo;
+    rig.app.goTabs(picked);
+    await flush();
+    const loading = rig.loadings.created.at(-1)!;
+    const dismiss = vi.spyOn(loading, 'dismiss');
+    const open = vi.spyOn(rig.sideMenu, 'open');
+    rig.ble.fail('connect');
+    await flush();
+    expect(inCallOrder({ dismiss, open })).toEqual(['dismiss', 'open']);
+    expect(rig.alerts.current.options).toMatchObject({ header: 'Erro!', message: 'A conexão falhou!' });
+    expect(rig.app.devices).toEqual([]);
+    expect(rig.module.scanner().getDevices()).toEqual([]);
+    expect(rig.module.scanner().getActiveDevice()).toBe(picked);
+  });
+
+  it.each([
+    ['open only closes the alert', true, 1],
+    ['closed opens it and shows a new sign-in screen', false, 2],
+  ])('"Ok" of the connection alert with the menu %s', async (_what, menuOpen, signInScreens) => {
+    const rig = await started();
+    await scanned(rig);
+    rig.app.goTabs(rig.app.devices[0] as DeviceInfo);
+    await flush();
+    rig.ble.fail('connect');
+    await flush();
+    rig.sideMenu.opened = menuOpen;
+    rig.alerts.current.tap('Ok');
+    await flush();
+    expect(rig.app.rootPage).toBeInstanceOf(LoginPage);
+    expect(rig.navRoot.journal.filter((line) => line === 'create LoginPage')).toHaveLength(signInScreens);
+    expect(rig.sideMenu.opened).toBe(true);
+  });
+
+  it('after the link drops under a shell, a new connection leaves the old shell before creating the new one', async () => {
+    const rig = await started();
+    await scanned(rig);
+    await connected(rig);
+    const oldShell = rig.app.rootPage as TabsPage;
+    rig.ble.loseLink();
+    await flush();
+    expect(rig.app.rootPage).toBe(oldShell);
+    expect(rig.sideMenu.opened).toBe(true);
+    rig.alerts.current.tap('Ok');
+    await flush();
+    expect(rig.app.rootPage).toBe(oldShell);
+    await scanned(rig, [CONTROLLER], 'menu');
+    rig.navRoot.journal.length = 0;
+    await connected(rig);
+    expect(rig.navRoot.journal).toEqual(['leave TabsPage', 'create TabsPage']);
+    const newShell = rig.app.rootPage as TabsPage;
+    rig.module.bus().publish(Topics.updatedRssi, '-42');
+    expect(newShell.activeDevice?.rssi).toBe(-42);
+    expect(rig.sideMenu.opened).toBe(false);
+  });
+});
+
+describe('MyApp: leaving the shell', () => {
+  it('on "forceDisconnect" opens the menu, then shows the sign-in screen, which does not sign in again', async () => {
+    const rig = await started({ stored: { remember: true } });
+    await scanned(rig);
+    await connected(rig);
+    rig.keyValueStore.operations.length = 0;
+    rig.module.bus().publish(Topics.forceDisconnect);
+    expect(rig.sideMenu.calls.at(-1)).toBe('open');
+    expect(rig.app.rootPage).toBeInstanceOf(TabsPage);
+    await flush();
+    expect(rig.app.rootPage).toBeInstanceOf(LoginPage);
+    expect(rig.keyValueStore.operations).toEqual([]);
+    expect(rig.loadings.shown).toEqual([]);
+  });
+
+  it.each([
+    ['confirmed by the platform: the cookie "ssid" is deleted', 200, undefined, []],
+    ['failing at the platform: "ssid" stays, with a console line', 500, 'old-session', ['Sign-out failed']],
+  ])('sign-out %s; every other step is done', async (_what, status, ssid, lines) => {
+    const rig = await started({
+      cookies: { ssid: 'old-session' },
+      stored: { remember: false, theme: 'dark', buttonsArray: [] },
+      secure: { userInfo: { uName: 'a@b.pt', pw: 'x', isAdmin: false, email: 'a@b.pt' } },
+    });
+    await scanned(rig);
+    await connected(rig);
+    const list = rig.app.devices;
+    const menuCalls = rig.sideMenu.calls.length;
+    rig.http.answer(status, {});
+    rig.module.bus().publish(Topics.logout);
+    expect(rig.http.requests.at(-1)).toMatchObject({ method: 'DELETE' });
+    expect(ops(rig, 'disconnect')).toBe(1);
+    expect(list).toEqual([]);
+    expect(rig.module.scanner().getActiveDevice()).toBeUndefined();
+    expect(rig.module.loginService().getIsLogged()).toBe(false);
+    expect(rig.app.rootPage).toBeInstanceOf(LoginPage);
+    await flush();
+    expect(rig.cookies.cookies.get('ssid')).toBe(ssid);
+    expect(rig.logs.lines.map((line) => line.replace(/:.*$/, ''))).toEqual(lines);
+    expect(rig.secureStore.raw('userInfo')).toBeUndefined();
+    expect(rig.keyValueStore.raw('remember')).toBeUndefined();
+    expect(rig.keyValueStore.raw('theme')).toBe('dark');
+    expect(rig.keyValueStore.raw('buttonsArray')).toEqual([]);
+    expect(rig.sideMenu.calls.slice(menuCalls)).toEqual([]);
+  });
+});

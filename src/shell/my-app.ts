@@ -1,0 +1,237 @@
+import type { LoginService } from '../cloud/login.service';
+import type { DeviceInfo } from '../link/device-info';
+import type { Scanner } from '../link/scanner';
+import { type LoginPage, SESSION_COOKIE } from '../pages/login/login.page';
+import type { TabsPage } from '../pages/tabs/tabs.page';
+import type {
+  CookieStore,
+  DeviceServices,
+  LoadingFactory,
+  LoadingIndicator,
+  Logs,
+  NavRoot,
+  RecordStore,
+  ScreenLifecycle,
+  SideMenu,
+  TimerHandle,
+  Timers,
+} from '../platform/ports';
+import type { AlertBuilder } from './alert-builder';
+import type { ErrorHandlerService } from './error-handler.service';
+import { type EventBus, Topics } from './event-bus';
+import { RecordKeys } from './records';
+import type { ThemeService } from './theme.service';
+
+export const SCAN_MS = 5000;
+
+export interface MyAppDeps {
+  bus: EventBus;
+  scanner: Scanner;
+  loginService: LoginService;
+  themeService: ThemeService;
+  alertBuilder: AlertBuilder;
+  errorHandler: ErrorHandlerService;
+  navRoot: NavRoot;
+  sideMenu: SideMenu;
+  loadings: LoadingFactory;
+  timers: Timers;
+  log: Logs;
+  keyValueStore: RecordStore;
+  secureStore: RecordStore;
+  cookies: CookieStore;
+  device: DeviceServices;
+  platformReady: Promise<void>;
+  createLoginPage(): LoginPage & ScreenLifecycle;
+  createTabsPage(): TabsPage;
+}
+
+/**
+ * The application controller: start-up, the navigation root, the side menu with the scan list, the
+ * connect flow and its failure alerts, and sign-out. It hears of all of it on the bus only.
+ */
+export class MyApp {
+  rootPage: LoginPage | TabsPage | undefined;
+  /** The list the side menu shows: the very list the latest completed scan handed out. */
+  devices: DeviceInfo[] = [];
+  /** The indicator presented last; kept after it has closed. */
+  loading: LoadingIndicator | undefined;
+  timeoutID: TimerHandle | undefined;
+
+  constructor(private readonly deps: MyAppDeps) {
+    this.initializeApp();
+  }
+
+  /** Registers the steps that run once the platform is ready. */
+  initializeApp(): void {
+    const { device, sideMenu, errorHandler, platformReady } = this.deps;
+    platformReady.then(() => {
+      device.onUncaughtError((error) => errorHandler.handleError(error));
+      device.styleStatusBar();
+      sideMenu.setSwipeEnabled(false);
+      device.setBackButtonAction(() => {});
+      device.lockPortrait();
+      this.checkTheme();
+      this.showSignIn();
+    });
+  }
+
+  /** Run by the toolkit once, right after creating the app and before any screen is shown. */
+  init(): void {
+    const { bus, device } = this.deps;
+    device.hideSplash();
+    bus.subscribe(Topics.login, () => this.handleLoginSub());
+    bus.subscribe(Topics.scanFailed, () => this.handleScanFailedSub());
+    bus.subscribe(Topics.connected, () => this.afterConnect());
+    bus.subscribe(Topics.forceDisconnect, () => this.handleForceDisconnectSub());
+    bus.subscribe(Topics.failedToConnect, () => this.handleFailedToConnectSub());
+    bus.subscribe(Topics.logout, () => this.handleLogoutSub());
+  }
+
+  checkTheme(): void {
+    const { keyValueStore, themeService } = this.deps;
+    keyValueStore.get<unknown>(RecordKeys.theme).then(
+      (name) => (name === 'dark' ? themeService.setDarkTheme() : themeService.setLightTheme()),
+      () => themeService.setLightTheme(),
+    );
+  }
+
+  handleLoginSub(): void {
+    void this.deps.sideMenu.open();
+    this.isBluetoothAvailable();
+  }
+
+  isBluetoothAvailable(): void {
+    this.deps.scanner.isBluetoothAvailable().then(
+      () => this.onBluetoothAvailable(),
+      () => this.noBluetoothAlert(),
+    );
+  }
+
+  onBluetoothAvailable(): void {
+    const { loadings, loginService, scanner, timers } = this.deps;
+    const loading = loadings.create({ message: 'A procurar...' });
+    this.loading = loading;
+    void loading.present();
+    loginService.setIsLogged(true);
+    scanner.startScan();
+    this.timeoutID = timers.setTimeout(() => {
+      this.devices = scanner.stopScan();
+      void loading.dismiss();
+    }, SCAN_MS);
+  }
+
+  noBluetoothAlert(): void {
+    void this.deps.alertBuilder
+      .build('Atenção!', 'Para encontrar dispositivos ligue o bluetooth', undefined, [
+        { text: 'Ligar', handler: () => this.enableBluetooth() },
+        { text: 'Cancelar', role: 'cancel' },
+      ])
+      .present();
+  }
+
+  enableBluetooth(): void {
+    this.deps.scanner.enableBluetooth().then(
+      () => this.onBluetoothAvailable(),
+      (error: unknown) => this.deps.log.console(`Bluetooth was not switched on: ${describe(error)}`),
+    );
+  }
+
+  handleScanFailedSub(): void {
+    this.deps.timers.clearTimeout(this.timeoutID);
+    void this.loading?.dismiss();
+    this.failedToScanAlert();
+  }
+
+  failedToScanAlert(): void {
+    void this.deps.alertBuilder
+      .build('Atenção!', 'Ligue a sua localizção/GPS para continuar', undefined, [{ text: 'Ok' }])
+      .present();
+  }
+
+  goTabs(device: DeviceInfo): void {
+    const { loadings, scanner, log } = this.deps;
+    const loading = loadings.create({ message: 'A conectar...' });
+    this.loading = loading;
+    void loading.present();
+    scanner.setActiveDevice(device).then(
+      () => scanner.discover(),
+      (error: unknown) => {
+        log.console(`The device could not be made active: ${describe(error)}`);
+        void loading.dismiss();
+      },
+    );
+  }
+
+  afterConnect(): void {
+    const { navRoot, sideMenu, scanner, createTabsPage } = this.deps;
+    // The navigation root tells a shell still shown that it is left before the new one is created.
+    this.rootPage = navRoot.setRoot(createTabsPage);
+    void sideMenu.close();
+    void this.loading?.dismiss();
+    scanner.getDeviceResponse();
+    scanner.rssiUpdater();
+  }
+
+  handleFailedToConnectSub(): void {
+    const loading = this.loading;
+    if (!loading) {
+      this.failedToConnect();
+      return;
+    }
+    const next = () => this.failedToConnect();
+    loading.dismiss().then(next, next);
+  }
+
+  failedToConnect(): void {
+    const { sideMenu, alertBuilder } = this.deps;
+    void sideMenu.open();
+    void alertBuilder
+      .build('Erro!', 'A conexão falhou!', undefined, [
+        {
+          text: 'Ok',
+          handler: () => {
+            sideMenu.isOpen().then((open) => {
+              if (open) return;
+              void sideMenu.open();
+              this.showSignIn();
+            });
+          },
+        },
+      ])
+      .present();
+    this.devices.length = 0;
+  }
+
+  handleForceDisconnectSub(): void {
+    this.deps.sideMenu.open().then(() => this.showSignIn());
+  }
+
+  /** The sign-out steps, none waiting for the one before it. */
+  handleLogoutSub(): void {
+    const { loginService, cookies, secureStore, keyValueStore, scanner, log } = this.deps;
+    loginService.logout().then(
+      () =>
+        cookies
+          .delete(SESSION_COOKIE)
+          .catch((error: unknown) => log.error('Deleting the session cookie failed', error)),
+      (error: unknown) => log.console(`Sign-out failed: ${describe(error)}`),
+    );
+    secureStore.remove(RecordKeys.userInfo).catch(ignore);
+    keyValueStore.remove(RecordKeys.remember).catch(ignore);
+    // Its failure is already in the error log.
+    scanner.disconnect().catch(ignore);
+    scanner.deleteDevices();
+    loginService.setIsLogged(false);
+    this.showSignIn();
+  }
+
+  private showSignIn(): void {
+    this.rootPage = this.deps.navRoot.setRoot(this.deps.createLoginPage);
+  }
+}
+
+function ignore(): void {}
+
+function describe(value: unknown): string {
+  return value instanceof Error ? value.message : String(value);
+}

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { inScene, SCENE_MODULES, showAppIn } from '../testing/app-scene-page';
+import { describeInChromium, type ModulePage, openModulePage } from '../testing/browser';
+
+const HOSTILE_NAME = '<img src=x onerror="window.injected=true">';
+
+describeInChromium('the side menu and the root screen, drawn', () => {
+  let browser: ModulePage;
+
+  beforeAll(async () => {
+    browser = await openModulePage(SCENE_MODULES);
+  });
+  afterAll(() => browser?.close());
+
+  beforeEach(async () => {
+    await browser.reload();
+    await showAppIn(browser.page);
+  });
+
+  /** What the menu shows: its title, its rows (or the empty text), its button. */
+  const menu = async () => {
+    const part = (selector: string) => browser.page.locator(`ion-menu ${selector}`).allInnerTexts();
+    return {
+      title: await part('ion-title'),
+      rows: await part('.device-row ion-label'),
+      empty: await part('.no-devices'),
+      button: await part('ion-footer ion-button'),
+    };
+  };
+
+  it('shows "Encontrar dispositivos" and no title while the list is empty, over the sign-in screen', async () => {
+    expect(await menu()).toEqual({
+      title: [],
+      rows: [],
+      empty: ['Encontrar dispositivos'],
+      button: ['PESQUISAR DISPOSITIVOS'],
+    });
+    expect(await browser.page.locator('ion-menu').getAttribute('menu-id')).toBe('devices');
+    expect(await browser.page.locator('#main-content').innerText()).toContain('Entrar');
+  });
+
+  it('lists each device as "Nome: " and its name, as text even when the name holds HTML, and connects to the one tapped', async () => {
+    await inScene(browser.page, (s) => {
+      s.app.devices = [
+        { address: 'AA:01', name: '<img src=x onerror="window.injected=true">', rssi: -60 },
+        { address: 'AA:02', name: '70B3D57ED0051A02', rssi: -40 },
+      ];
+    });
+    await inScene(browser.page, () => undefined);
+    expect(await menu()).toEqual({
+      title: ['Bluetooth Scan'],
+      rows: [`Nome: ${HOSTILE_NAME}`, 'Nome: 70B3D57ED0051A02'],
+      empty: [],
+      button: ['PESQUISAR DISPOSITIVOS'],
+    });
+    expect(await browser.page.locator('ion-menu img').count()).toBe(0);
+    await browser.page.getByText('Nome: 70B3D57ED0051A02').click();
+    const picked = await inScene(browser.page, (s) => ({
+      injected: 'injected' in window,
+      loading: s.loadings.created.map((l) => l.text),
+      connectingTo: s.ble.calls.filter((c) => c.op === 'connect').map((c) => c.args[0]),
+    }));
+    expect(picked).toEqual({ injected: false, loading: ['A conectar...'], connectingTo: ['AA:02'] });
+  });
+
+  it('scans again from "PESQUISAR DISPOSITIVOS", asking first whether the adapter is on', async () => {
+    await browser.page.getByText('PESQUISAR DISPOSITIVOS').click();
+    const asked = await inScene(browser.page, (s) => s.ble.calls.filter((c) => c.op === 'isEnabled').length);
+    expect(asked).toBe(1);
+  });
+
+  it('puts the device shell at the root once connected, in place of the sign-in screen', async () => {
+    await inScene(browser.page, async (s) => {
+      await s.module.scanner().setActiveDevice({ address: 'AA:02', name: '70B3D57ED0051A02', rssi: -40 });
+      s.module.bus().publish('connected');
+    });
+    await inScene(browser.page, () => undefined);
+    const main = await browser.page.locator('#main-content').innerText();
+    expect(main).toContain('Name: 70B3D57ED0051A02');
+    expect(main).not.toContain('Entrar');
+  });
+});

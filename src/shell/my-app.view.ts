@@ -1,0 +1,52 @@
+// biome-ignore-all lint/style/noRestrictedImports: a view renders with lit-html, wherever its screen lives.
+import './my-app.css';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
+import type { DeviceInfo } from '../link/device-info';
+import { LoginPage } from '../pages/login/login.page';
+import { loginView } from '../pages/login/login.view';
+import { TabsPage } from '../pages/tabs/tabs.page';
+import { tabsView } from '../pages/tabs/tabs.view';
+import type { MyApp } from './my-app';
+
+/** The app: the side menu with the scan list, over the navigation root's screen. */
+export function appView(app: MyApp): TemplateResult {
+  return html`<div class="zelvo-app">
+    ${sideMenuView(app)}
+    <div id="main-content" class="ion-page">${rootView(app.rootPage)}</div>
+  </div>`;
+}
+
+function sideMenuView(app: MyApp): TemplateResult {
+  const found = app.devices.length > 0;
+  return html`<ion-menu menu-id="devices" side="end" content-id="main-content" class="devices-menu">
+    ${found ? html`<ion-header><ion-toolbar><ion-title>Bluetooth Scan</ion-title></ion-toolbar></ion-header>` : nothing}
+    <ion-content>
+      ${
+        found
+          ? html`<ion-list>${app.devices.map((device) => deviceRow(app, device))}</ion-list>`
+          : html`<p class="no-devices">Encontrar dispositivos</p>`
+      }
+    </ion-content>
+    <ion-footer>
+      <ion-button class="scan-button" expand="block" @click=${() => app.isBluetoothAvailable()}>
+        <span class="menu-icon scan-icon" slot="start"></span>PESQUISAR DISPOSITIVOS
+      </ion-button>
+    </ion-footer>
+  </ion-menu>`;
+}
+
+function deviceRow(app: MyApp, device: DeviceInfo): TemplateResult {
+  return html`<ion-item class="device-row" button .detail=${false} @click=${() => app.goTabs(device)}>
+    <span class="menu-icon bluetooth-icon" slot="start"></span>
+    <ion-label>Nome: ${device.name}</ion-label>
+    <span class="menu-icon chevron-icon" slot="end"></span>
+  </ion-item>`;
+}
+
+/** Each screen instance gets its own DOM: a new root never inherits the last one's elements. */
+function rootView(root: MyApp['rootPage']): unknown {
+  if (root instanceof LoginPage) return keyed(root, loginView(root));
+  if (root instanceof TabsPage) return keyed(root, tabsView(root));
+  return nothing;
+}

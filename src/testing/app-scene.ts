@@ -1,0 +1,36 @@
+// Runs in a browser page: the whole app on the shared fakes, drawn by the toolkit's render loop
+// into the page, with the themes on the document root. View tests drive it and read the page.
+
+import { appView } from '../shell/my-app.view';
+import { RenderLoop } from '../toolkit/render-loop';
+import { DocumentStyleRoot } from '../toolkit/style-root';
+import { createModuleRig, type ModuleRigOptions } from './module-rig';
+
+/** Lets pending promise callbacks and zero-delay work of the fakes run. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export async function showApp(options: Omit<ModuleRigOptions, 'styleRoot'> = {}) {
+  const rig = createModuleRig({ ...options, styleRoot: new DocumentStyleRoot() });
+  const app = rig.module.myApp();
+  app.init();
+  const root = document.createElement('div');
+  document.body.replaceChildren(root);
+  const loop = new RenderLoop(root, () => appView(app));
+  loop.start();
+  rig.device.becomeReady();
+  const scene = {
+    ...rig,
+    app,
+    root,
+    /** Lets the app handle what is pending, then draws it, as the render loop does after an event. */
+    async settle(): Promise<void> {
+      await nextTurn();
+      loop.invalidate();
+      await loop.whenRendered();
+    },
+  };
+  await scene.settle();
+  return scene;
+}
+
+export type AppScene = Awaited<ReturnType<typeof showApp>>;

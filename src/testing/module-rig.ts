@@ -1,0 +1,62 @@
+import type { SntpClient, StyleRoot } from '../platform/ports';
+import { createModule } from '../shell/module';
+import { ScreenTabBarFactory } from '../toolkit/tab-bar';
+import { FakeBleCentral } from './fake-ble-central';
+import { FakeDeviceServices } from './fake-device-services';
+import { FakeAlertPresenter, FakeLoadingFactory, FakeNavRoot, FakeSideMenu } from './fake-toolkit';
+import { ManualTime } from './manual-time';
+import { MemoryCookieStore } from './memory-cookie-store';
+import { MemoryRecordStore } from './memory-record-store';
+import { RecordingCrashReporter } from './recording-crash-reporter';
+import { RecordingLogs } from './recording-logs';
+import { RecordingStyleRoot } from './recording-style-root';
+import { ScriptedHttpClient } from './scripted-http-client';
+
+export interface ModuleRigOptions<S extends StyleRoot = RecordingStyleRoot> {
+  /** The document root the themes go to; one that records them unless given. */
+  styleRoot?: S;
+  /** What the key-value store holds at start. */
+  stored?: Record<string, unknown>;
+  /** What the secure storage holds at start. */
+  secure?: Record<string, unknown>;
+  cookies?: Record<string, string>;
+}
+
+const noNetworkTime: SntpClient = {
+  configure() {},
+  getTime: () => Promise.reject(new Error('no network time in this test')),
+};
+
+/** The app's module wired to the shared fakes, with the real tab bar of the toolkit. */
+export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
+  stored,
+  secure,
+  cookies,
+  styleRoot,
+}: ModuleRigOptions<S> = {}) {
+  const time = new ManualTime();
+  const loadings = new FakeLoadingFactory();
+  const ports = {
+    ble: new FakeBleCentral(),
+    timers: time,
+    clock: time,
+    logs: new RecordingLogs(),
+    http: new ScriptedHttpClient(),
+    keyValueStore: new MemoryRecordStore(stored),
+    secureStore: new MemoryRecordStore(secure),
+    cookies: new MemoryCookieStore(cookies),
+    sntp: noNetworkTime,
+    crashes: new RecordingCrashReporter(),
+    device: new FakeDeviceServices(),
+    navRoot: new FakeNavRoot(),
+    sideMenu: new FakeSideMenu(),
+    alerts: new FakeAlertPresenter(),
+    loadings,
+    styleRoot: styleRoot ?? (new RecordingStyleRoot() as StyleRoot as S),
+    tabBars: new ScreenTabBarFactory(() => loadings.changePage()),
+  };
+  const module = createModule({ ...ports, platformReady: ports.device.ready() });
+  return { ...ports, time, module };
+}
+
+export type ModuleRig = ReturnType<typeof createModuleRig>;
