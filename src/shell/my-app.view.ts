@@ -1,4 +1,3 @@
-// biome-ignore-all lint/style/noRestrictedImports: a view renders with lit-html, wherever its screen lives.
 import './my-app.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';

@@ -1,0 +1,130 @@
+// The app as a user meets it: the browser build served by a simulator of its own, in a phone-sized
+// headless Chromium, with the simulator's control API at hand.
+
+import type { Browser, Locator, Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import type { Faults } from '../sim/faults';
+import type { FleetState } from '../sim/fleet';
+import { type Simulator, startSimulator } from '../sim/server';
+import { type SimSettings, testSettings } from '../sim/settings';
+import { launchChromium, PHONE } from '../src/testing/browser';
+
+/** Long enough for the 5 s scan and a connection, and no longer. */
+export const SCAN_WAIT_MS = 9000;
+
+export interface Crash {
+  kind: 'log' | 'nonFatal';
+  text: string;
+}
+
+export class AppUnderTest {
+  private constructor(
+    readonly sim: Simulator,
+    private readonly browser: Browser,
+    readonly page: Page,
+    readonly pageErrors: string[],
+  ) {}
+
+  static async open(settings: Partial<SimSettings> = {}): Promise<AppUnderTest> {
+    const sim = await startSimulator(testSettings({ webRoot: inject('webRoot'), ...settings }));
+    const browser = await launchChromium();
+    const page = await (await browser.newContext(PHONE)).newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const app = new AppUnderTest(sim, browser, page, pageErrors);
+    await app.reload();
+    return app;
+  }
+
+  get settings(): SimSettings {
+    return this.sim.settings;
+  }
+
+  async reload(): Promise<void> {
+    await this.page.goto(`${this.sim.url}/`);
+    await expect.poll(() => this.page.locator('#splash').count()).toBe(0);
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+    await this.sim.close();
+  }
+
+  async setFaults(faults: Partial<Faults>): Promise<void> {
+    const answer = await fetch(`${this.sim.url}/sim/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(faults),
+    });
+    expect(answer.status).toBe(200);
+  }
+
+  async state(): Promise<FleetState> {
+    return (await (await fetch(`${this.sim.url}/sim/state`)).json()) as FleetState;
+  }
+
+  async crashes(): Promise<Crash[]> {
+    return ((await (await fetch(`${this.sim.url}/sim/crashes`)).json()) as { crashes: Crash[] }).crashes;
+  }
+
+  input(placeholder: string): Locator {
+    return this.page.locator(`input[placeholder="${placeholder}"]`);
+  }
+
+  /** A control by its exact text: a button, a menu entry, a tab. */
+  control(text: string): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  /** The alert on screen, when it has this title and message. */
+  alert(header: string, message: string): Locator {
+    return this.page.locator('ion-alert').filter({ hasText: header }).filter({ hasText: message });
+  }
+
+  alertButton(text: string): Locator {
+    return this.page.locator('ion-alert button').filter({ hasText: text });
+  }
+
+  loading(text: string): Locator {
+    return this.page.locator('ion-loading').filter({ hasText: text });
+  }
+
+  deviceRow(name: string): Locator {
+    return this.page.locator('ion-menu ion-item').filter({ hasText: `Nome: ${name}` });
+  }
+
+  get menu(): Locator {
+    return this.page.locator('ion-menu');
+  }
+
+  async menuIsOpen(): Promise<boolean> {
+    return this.page.evaluate(
+      () => document.querySelector('ion-menu')?.classList.contains('show-menu') ?? false,
+    );
+  }
+
+  async signIn(who: 'technician' | 'administrator', options: { remember?: boolean } = {}): Promise<void> {
+    const [email, password] =
+      who === 'technician'
+        ? [this.settings.techEmail, this.settings.techPassword]
+        : [this.settings.adminEmail, this.settings.adminPassword];
+    await this.input('Nome Utilizador').fill(email);
+    await this.input('Password').fill(password);
+    if (options.remember) await this.control('Lembrar-me').click();
+    await this.control('Entrar').click();
+  }
+
+  /** Waits for the scan to list the controller, then picks it and waits for the device shell. */
+  async connectTo(name: string): Promise<void> {
+    await this.deviceRow(name).click({ timeout: SCAN_WAIT_MS });
+    await this.page.locator('.device-header').waitFor({ timeout: SCAN_WAIT_MS });
+  }
+
+  /** Signs in and connects to the first controller of the fleet; returns its EUI. */
+  async connectFirst(who: 'technician' | 'administrator' = 'technician'): Promise<string> {
+    const eui = this.sim.fleet.controllers[0]!.eui;
+    await this.signIn(who);
+    await this.connectTo(eui);
+    return eui;
+  }
+}
