@@ -123,6 +123,18 @@ describe('LoginService requests', () => {
     );
   });
 
+  it.each([
+    ['no user', { sessionId: 's' }],
+    ['a user that is not a record', { user: 'tecnico', sessionId: 's' }],
+    ['null for its user', { user: null }],
+    ['JSON null', null],
+  ])('fails a sign-in whose answer holds %s', async (_what, body) => {
+    const http = new ScriptedHttpClient().answer(200, body === null ? 'null' : body);
+    await expect(
+      new LoginService({ http, endpoints: { tandrel } }).login({ username: 'u', password: 'p' }),
+    ).rejects.toBeInstanceOf(PlatformRequestError);
+  });
+
   it('reads the signed-in flag as false until it is set, then as set', () => {
     const service = new LoginService({ http: new ScriptedHttpClient(), endpoints: { tandrel } });
     expect(service.getIsLogged()).toBe(false);

@@ -1,4 +1,4 @@
-import { BaseService, type BaseServiceDeps } from './base.service';
+import { BaseService, type BaseServiceDeps, PlatformRequestError } from './base.service';
 
 export interface Credentials {
   username: string;
@@ -19,13 +19,18 @@ export class LoginService extends BaseService {
     super(deps);
   }
 
-  login({ username, password }: Credentials): Promise<SignInAnswer> {
-    return this.request<SignInAnswer>({
+  /** Fails, as a refusal does, when the answer holds no user: a sign-in without one could not go on. */
+  async login({ username, password }: Credentials): Promise<SignInAnswer> {
+    const answer = await this.request<Partial<SignInAnswer> | null>({
       method: 'POST',
       url: `${this.tandrel}sessions`,
       body: { user: { email: username, password } },
       withCredentials: true,
     });
+    if (typeof answer?.user !== 'object' || answer.user === null) {
+      throw new PlatformRequestError('the sign-in answer holds no user');
+    }
+    return answer as SignInAnswer;
   }
 
   logout(): Promise<unknown> {
