@@ -50,6 +50,7 @@ describeInChromium('the app when the field fails it', () => {
     const failed = app.alert('Erro!', 'A conexão falhou!');
     await failed.waitFor();
     await expect.poll(() => app.loading('A conectar...').count()).toBe(0);
+    expect(await app.alertButton('Ok').innerText()).toBe('Ok');
     await app.alertButton('Ok').click();
     await expect.poll(() => failed.count()).toBe(0);
     expect(await app.menuIsOpen()).toBe(true);
