@@ -126,7 +126,10 @@ export interface DeviceServices {
 
 // The UI toolkit, as far as the screens rely on it.
 
-/** A screen hosted by the navigation root or the tab bar, told when it is about to be shown or left. */
+/**
+ * The steps a screen hosted by the navigation root or the tab bar may have, to be told when it is
+ * about to be shown or left. Hosts take any screen object; a screen has these steps or not.
+ */
 export interface ScreenLifecycle {
   willEnter?(): void;
   willLeave?(): void;
@@ -134,13 +137,13 @@ export interface ScreenLifecycle {
 
 export interface NavRoot {
   /** Tells the current root it is being left, then creates the new one and shows it. */
-  setRoot<S extends ScreenLifecycle>(create: () => S): S;
+  setRoot<S extends object>(create: () => S): S;
 }
 
 /** One tab of a tab bar: a tab with a screen shows it; a tab without one only reports its selection. */
 export interface TabDefinition {
   /** Creates the tab's screen, at the tab's first selection; it lives as long as the tab bar. */
-  create?: () => ScreenLifecycle;
+  create?: () => object;
   /** Runs at every selection of the tab, after its screen (if any) is shown. */
   onSelect?: () => void;
 }
@@ -155,7 +158,7 @@ export interface TabBar {
    */
   select(index: number): void;
   /** The screen of a tab, once it has been created. */
-  screenAt(index: number): ScreenLifecycle | undefined;
+  screenAt(index: number): object | undefined;
   /** Selection marks, which the app may set and clear apart from the selection. */
   isMarked(index: number): boolean;
   setMarked(index: number, marked: boolean): void;

@@ -16,7 +16,6 @@ import type {
   Logs,
   NavRoot,
   RecordStore,
-  ScreenLifecycle,
   SideMenu,
   SntpClient,
   StyleRoot,
@@ -54,12 +53,6 @@ export interface ModulePorts {
   platformReady: Promise<void>;
 }
 
-/**
- * A screen as the navigation root and the tab bar host it. (A screen without steps of its own when
- * shown or left has nothing in common with the lifecycle type, which the compiler would refuse.)
- */
-export type Screen<T> = T & ScreenLifecycle;
-
 export interface Module {
   myApp(): MyApp;
   bus(): EventBus;
@@ -68,11 +61,11 @@ export interface Module {
   themeService(): ThemeService;
   alertBuilder(): AlertBuilder;
   errorHandler(): ErrorHandlerService;
-  createLoginPage(): Screen<LoginPage>;
+  createLoginPage(): LoginPage;
   createTabsPage(): TabsPage;
-  createValvesPage(): Screen<ValvesPage>;
-  createApiPage(): ScreenLifecycle;
-  createVspPage(): ScreenLifecycle;
+  createValvesPage(): ValvesPage;
+  createApiPage(): PendingTabPage;
+  createVspPage(): PendingTabPage;
 }
 
 /** The module wiring: each single instance is created once, on first need; screens get what they use. */
@@ -93,7 +86,7 @@ export function createModule(ports: ModulePorts): Module {
   const alertBuilder = single(() => new AlertBuilder({ alerts: ports.alerts }));
   const errorHandler = single(() => new ErrorHandlerService({ crashes: ports.crashes }));
 
-  const createLoginPage = (): Screen<LoginPage> =>
+  const createLoginPage = (): LoginPage =>
     new LoginPage({
       themeService: themeService(),
       loginService: loginService(),
@@ -105,10 +98,10 @@ export function createModule(ports: ModulePorts): Module {
       alertBuilder: alertBuilder(),
       log: ports.logs,
     });
-  const createValvesPage = (): Screen<ValvesPage> =>
+  const createValvesPage = (): ValvesPage =>
     new ValvesPage({ scanner: scanner(), loadings: ports.loadings, timers: ports.timers, log: ports.logs });
-  const createApiPage = (): Screen<PendingTabPage> => new PendingTabPage('Api');
-  const createVspPage = (): Screen<PendingTabPage> => new PendingTabPage('Terminal');
+  const createApiPage = (): PendingTabPage => new PendingTabPage('Api');
+  const createVspPage = (): PendingTabPage => new PendingTabPage('Terminal');
   const createTabsPage = () =>
     new TabsPage({
       themeService: themeService(),

@@ -11,7 +11,6 @@ import type {
   Logs,
   NavRoot,
   RecordStore,
-  ScreenLifecycle,
   SideMenu,
   TimerHandle,
   Timers,
@@ -41,7 +40,7 @@ export interface MyAppDeps {
   cookies: CookieStore;
   device: DeviceServices;
   platformReady: Promise<void>;
-  createLoginPage(): LoginPage & ScreenLifecycle;
+  createLoginPage(): LoginPage;
   createTabsPage(): TabsPage;
 }
 

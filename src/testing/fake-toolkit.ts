@@ -15,7 +15,7 @@ export class FakeNavRoot implements NavRoot {
   root: ScreenLifecycle | undefined;
   readonly journal: string[] = [];
 
-  setRoot<S extends ScreenLifecycle>(create: () => S): S {
+  setRoot<S extends object>(create: () => S): S {
     if (this.root) {
       this.journal.push(`leave ${this.root.constructor.name}`);
       this.root.willLeave?.();
@@ -23,7 +23,7 @@ export class FakeNavRoot implements NavRoot {
     const screen = create();
     this.journal.push(`create ${screen.constructor.name}`);
     this.root = screen;
-    screen.willEnter?.();
+    this.root.willEnter?.();
     return screen;
   }
 }

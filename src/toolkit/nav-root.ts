@@ -18,7 +18,7 @@ export class NavigationRoot implements NavRoot {
     return this.current;
   }
 
-  setRoot<S extends ScreenLifecycle>(create: () => S): S {
+  setRoot<S extends object>(create: () => S): S {
     // Before anything else, so that an indicator the new screen opens as it enters stays up.
     this.options.onPageChange();
     // The old root is told before the new one exists: each drops its topics wholesale, so in the
@@ -26,7 +26,7 @@ export class NavigationRoot implements NavRoot {
     this.current?.willLeave?.();
     const screen = create();
     this.current = screen;
-    screen.willEnter?.();
+    this.current.willEnter?.();
     this.options.invalidate();
     return screen;
   }

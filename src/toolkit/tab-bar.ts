@@ -42,7 +42,7 @@ export class ScreenTabBar implements TabBar {
     tab.onSelect?.();
   }
 
-  screenAt(index: number): ScreenLifecycle | undefined {
+  screenAt(index: number): object | undefined {
     this.tab(index);
     return this.screens[index];
   }
@@ -61,7 +61,7 @@ export class ScreenTabBar implements TabBar {
     this.screens[this.selected]?.willLeave?.();
   }
 
-  private show(index: number, create: () => ScreenLifecycle): void {
+  private show(index: number, create: () => object): void {
     let screen = this.screens[index];
     if (!screen) {
       screen = create();

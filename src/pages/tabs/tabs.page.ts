@@ -27,9 +27,9 @@ export interface TabsPageDeps {
   bus: EventBus;
   log: Logs;
   tabBars: TabBarFactory;
-  createValvesPage(): ScreenLifecycle;
-  createApiPage(): ScreenLifecycle;
-  createVspPage(): ScreenLifecycle;
+  createValvesPage(): object;
+  createApiPage(): object;
+  createVspPage(): object;
 }
 
 export interface TabBarMenuEntry {
