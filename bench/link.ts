@@ -36,8 +36,15 @@ function assemble(pieces: Uint8Array[]): number {
   return elapsed;
 }
 
-function best(runs: number, fn: () => number): number {
-  return Math.min(...Array.from({ length: runs }, fn));
+/** The fastest of five runs of each size, taken in turns so that a slow spell of the machine hits both. */
+function fastestPair(small: Uint8Array[], large: Uint8Array[]): [costN: number, cost2N: number] {
+  let costN = Number.POSITIVE_INFINITY;
+  let cost2N = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < 5; round++) {
+    costN = Math.min(costN, assemble(small));
+    cost2N = Math.min(cost2N, assemble(large));
+  }
+  return [costN, cost2N];
 }
 
 /** Counts writes and the most that were ever in flight at once. */
@@ -84,8 +91,7 @@ export async function benchLink(): Promise<string[]> {
   ] as const) {
     const small = notifications(size, lineEvery);
     const large = notifications(2 * size, lineEvery);
-    const costN = best(3, () => assemble(small));
-    const cost2N = best(3, () => assemble(large));
+    const [costN, cost2N] = fastestPair(small, large);
     const ratio = cost2N / costN;
     lines.push(
       `reply assembly, 10 MB in 20-byte notifications, ${label}: ${((costN * 1e6) / small.length).toFixed(0)} ns per notification; ` +
