@@ -1,17 +1,9 @@
 // ApiService: the device gateway (lookup, token, program list, delivery reports) and network time.
 
 import type { PlatformProgram } from '../codecs/platform-program';
-import type { HttpRequest, SntpClient } from '../platform/ports';
+import type { SntpClient } from '../platform/ports';
 import type { GatewayAccount, NetworkTimeSettings } from '../shell/environment';
-import { BaseService, type BaseServiceDeps, type Header } from './base.service';
-
-export type { PlatformProgram };
-
-/** A header list together with whether the request goes with credentials. */
-export interface RequestOptions {
-  headers: Header[];
-  withCredentials: boolean;
-}
+import { BaseService, type BaseServiceDeps, type RequestOptions } from './base.service';
 
 export interface LookupAnswer {
   api_path: string;
@@ -104,6 +96,7 @@ export class ApiService extends BaseService {
     const lookup = await this.request<unknown>({
       method: 'GET',
       url: `${this.tandrel}${this.programsPath}${device}`,
+      headers: this.getHeaders(),
       withCredentials: true,
     });
     const base = gatewayBase(lookup);
@@ -112,9 +105,11 @@ export class ApiService extends BaseService {
     }
     this.path = base;
     const { username, password } = this.gatewayAccount;
-    const tokenAnswer = await this.send<unknown>('POST', `${base}/token`, this.options, {
-      username,
-      password,
+    const tokenAnswer = await this.request<unknown>({
+      method: 'POST',
+      url: `${base}/token`,
+      body: { username, password },
+      ...this.options,
     });
     const token = tokenOf(tokenAnswer);
     if (token === undefined) throw new GatewayError('the token answer holds no token');
@@ -122,7 +117,11 @@ export class ApiService extends BaseService {
     this.optionsWithToken = withToken;
     // This chain's own base, even if an overlapping chain has replaced `path` meanwhile: the token
     // goes only to the gateway that issued it.
-    return this.send<ProgramListAnswer>('GET', `${base}/programs/${device}`, withToken);
+    return this.request<ProgramListAnswer>({
+      method: 'GET',
+      url: `${base}/programs/${device}`,
+      ...withToken,
+    });
   }
 
   /** Reports a delivered program, with the gateway base and token of the last program list. */
@@ -130,7 +129,12 @@ export class ApiService extends BaseService {
     if (this.path === undefined || this.optionsWithToken === undefined) {
       throw new GatewayError('no gateway yet: the program list was never fetched');
     }
-    return this.send('PUT', `${this.path}/programs/delivery_status`, this.optionsWithToken, program);
+    return this.request({
+      method: 'PUT',
+      url: `${this.path}/programs/delivery_status`,
+      body: program,
+      ...this.optionsWithToken,
+    });
   }
 
   getNtpTime(): Promise<{ time: number }> {
@@ -139,11 +143,5 @@ export class ApiService extends BaseService {
 
   startNtp(): void {
     this.sntp.configure(this.networkTime.server, this.networkTime.timeoutMs);
-  }
-
-  /** Sends with the headers and the credentials flag of `options`. */
-  private send<T>(method: HttpRequest['method'], url: string, options: RequestOptions, body?: unknown) {
-    const token = options.headers.find(([name]) => name === 'Authorization')?.[1];
-    return this.request<T>({ method, url, body, token, withCredentials: options.withCredentials });
   }
 }

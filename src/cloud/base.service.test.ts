@@ -7,7 +7,12 @@ const tandrel = 'https://platform.example/server/api/';
 
 class Probe extends BaseService {
   get<T>(token?: string) {
-    return this.request<T>({ method: 'GET', url: `${this.tandrel}probe`, token, withCredentials: false });
+    return this.request<T>({
+      method: 'GET',
+      url: `${this.tandrel}probe`,
+      headers: this.getHeaders(token),
+      withCredentials: false,
+    });
   }
 }
 

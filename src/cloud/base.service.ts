@@ -19,12 +19,16 @@ export class PlatformRequestError extends Error {
   }
 }
 
-export interface PlatformRequest {
+/** A header list together with whether the request goes with credentials. */
+export interface RequestOptions {
+  headers: Header[];
+  withCredentials: boolean;
+}
+
+export interface PlatformRequest extends RequestOptions {
   method: HttpRequest['method'];
   url: string;
   body?: unknown;
-  token?: string;
-  withCredentials: boolean;
 }
 
 /** The base of the platform's HTTP services: the base URL, the standard headers and the answer rules. */
@@ -52,13 +56,13 @@ export abstract class BaseService {
    * lies outside 200 to 299 (the body is then not read) or when the body does not parse as JSON;
    * otherwise the parsed body is the result. No retry, no time-out of its own.
    */
-  protected async request<T>({ method, url, body, token, withCredentials }: PlatformRequest): Promise<T> {
+  protected async request<T>({ method, url, body, headers, withCredentials }: PlatformRequest): Promise<T> {
     let answer: Awaited<ReturnType<HttpClient['send']>>;
     try {
       answer = await this.http.send({
         method,
         url,
-        headers: this.getHeaders(token),
+        headers,
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
         withCredentials,
       });

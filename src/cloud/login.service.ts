@@ -25,6 +25,7 @@ export class LoginService extends BaseService {
       method: 'POST',
       url: `${this.tandrel}sessions`,
       body: { user: { email: username, password } },
+      headers: this.getHeaders(),
       withCredentials: true,
     });
     if (typeof answer?.user !== 'object' || answer.user === null) {
@@ -34,7 +35,12 @@ export class LoginService extends BaseService {
   }
 
   logout(): Promise<unknown> {
-    return this.request({ method: 'DELETE', url: `${this.tandrel}sessions`, withCredentials: true });
+    return this.request({
+      method: 'DELETE',
+      url: `${this.tandrel}sessions`,
+      headers: this.getHeaders(),
+      withCredentials: true,
+    });
   }
 
   getIsLogged(): boolean {
