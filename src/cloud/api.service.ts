@@ -5,14 +5,6 @@ import type { SntpClient } from '../platform/ports';
 import type { GatewayAccount, NetworkTimeSettings } from '../shell/environment';
 import { BaseService, type BaseServiceDeps, type RequestOptions } from './base.service';
 
-export interface LookupAnswer {
-  api_path: string;
-}
-
-export interface TokenAnswer {
-  get_token: { token: string };
-}
-
 export interface ProgramListAnswer {
   programs_per_device: PlatformProgram[];
 }

@@ -1,4 +1,4 @@
-import { BaseService, type BaseServiceDeps, PlatformRequestError } from './base.service';
+import { BaseService, PlatformRequestError } from './base.service';
 
 export interface Credentials {
   username: string;
@@ -14,10 +14,6 @@ export interface SignInAnswer {
 /** The session with the platform, and whether the app has gone past sign-in in this run. */
 export class LoginService extends BaseService {
   private isLogged?: boolean;
-
-  constructor(deps: BaseServiceDeps) {
-    super(deps);
-  }
 
   /** Fails, as a refusal does, when the answer holds no user: a sign-in without one could not go on. */
   async login({ username, password }: Credentials): Promise<SignInAnswer> {
