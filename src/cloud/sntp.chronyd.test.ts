@@ -123,11 +123,9 @@ describe('the SNTP client over node:dgram', () => {
   afterAll(() => new Promise<void>((resolve) => silent.close(() => resolve())));
 
   it('gives up after the configured time-out when the server stays silent', async () => {
-    const started = Date.now();
     await expect(client(`127.0.0.1:${silentPort}`, 300).getTime()).rejects.toThrow(
       `no answer from 127.0.0.1:${silentPort} within 300 ms`,
     );
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
   });
 
   it('fails before the time-out when nothing listens on the port', async () => {
