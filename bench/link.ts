@@ -32,7 +32,9 @@ function assemble(pieces: Uint8Array[]): number {
   const start = performance.now();
   for (const piece of pieces) scanner.onDeviceResponse(piece);
   const elapsed = performance.now() - start;
-  if (replies < 0) throw new Error('unreachable');
+  // One reply per notification that ends a line: a figure for fewer replies measured lost work.
+  const expected = pieces.filter((piece) => piece.includes(10)).length;
+  if (replies !== expected) throw new Error(`assembled ${replies} replies, expected ${expected}`);
   return elapsed;
 }
 
