@@ -6,7 +6,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { Faults } from './faults';
-import { sessionUser } from './platform';
+import { refuse, sessionUser } from './platform';
 import type { SimContext } from './server';
 import type { SimSettings } from './settings';
 
@@ -208,10 +208,6 @@ const MALFORMED_FAULT = {
   programs: 'programsMalformed',
   report: 'reportMalformed',
 } as const satisfies Record<RequestKind, keyof Faults>;
-
-function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply.code(status).send({ error });
-}
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 

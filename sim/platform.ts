@@ -131,7 +131,8 @@ function credentialsOf(body: unknown): { email: string; password: string } | str
   return { email, password };
 }
 
-function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
+/** Answers a request with an error status and a JSON body that says why. */
+export function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).send({ error });
 }
 
