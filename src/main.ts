@@ -48,7 +48,7 @@ const app: MyApp = createModule({
   navRoot: new NavigationRoot({ invalidate, onPageChange: () => loadings.changePage() }),
   sideMenu: adapter(new IonicSideMenu(loop)),
   alerts: new IonicAlertPresenter(),
-  loadings: adapter(loadings),
+  loadings,
   styleRoot: new DocumentStyleRoot(),
   tabBars: new ScreenTabBarFactory(() => loadings.changePage()),
   platformReady: device.ready(),
