@@ -82,7 +82,7 @@ export function readInteger(field: string, radix: 10 | 16, modulo?: number): num
 
 /** Rounds to the nearest whole number, halves upward (toward positive infinity). */
 function roundHalfUp(x: number): number {
-  return Math.floor(x + 0.5) + 0;
+  return Math.floor(x + 0.5);
 }
 
 /** Day mask bit → day flag; Monday is bit 6, Tuesday to Saturday bits 1 to 5, Sunday bit 0. */
@@ -138,7 +138,7 @@ export function translateStatus(character: string): string {
 /** The start-time rule: 2 s per unit; minutes rounded after the hours are taken, so 60 can show. */
 export function formatStartTime(units: number): string {
   const seconds = 2 * units;
-  const hours = Math.trunc(seconds / 3600) + 0;
+  const hours = Math.trunc(seconds / 3600);
   const minutes = roundHalfUp((seconds % 3600) / 60);
   return `${hours}h:${`0${minutes}`.slice(-2)}m`;
 }
@@ -200,7 +200,7 @@ const DAY_NAMES = ['Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado', 
 
 export function translateTime(deviceTime: string): string {
   const first = deviceTime.charAt(0);
-  const index = first >= '0' && first <= '6' && first.length === 1 ? Number(first) : -1;
+  const index = first >= '0' && first <= '6' ? Number(first) : -1;
   const day = index < 0 ? NOT_AVAILABLE : DAY_NAMES[index];
   return `${day} ${deviceTime.slice(1, 3)}:${deviceTime.slice(3, 5)}`;
 }

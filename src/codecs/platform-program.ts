@@ -107,7 +107,7 @@ export function translateCommandType(fields: PayloadFields): PayloadFields {
 export function translateValves(payload: string, valveField: string): string {
   if (payload === DELETE_ALL) return NO_NUMBER;
   const digit = valveField.charAt(1);
-  return digit >= '0' && digit <= '9' && digit.length === 1 ? `Válvula ${Number(digit) + 1}` : NO_NUMBER;
+  return digit >= '0' && digit <= '9' ? `Válvula ${Number(digit) + 1}` : NO_NUMBER;
 }
 
 /** The bare delete and the budget change carry no duration or start time. */
@@ -132,10 +132,10 @@ export function translatePayloadStatus(status: unknown): string {
 
 function translateBudget(field: string): string {
   const percent = readInteger(field, 16);
-  return percent === undefined ? NO_NUMBER : `${percent + 0}%`;
+  return percent === undefined ? NO_NUMBER : `${percent}%`;
 }
 
-export function decodePayload(record: PlatformProgram): ParsedPayload {
+function decodePayload(record: PlatformProgram): ParsedPayload {
   const fields = translateCommandType(parsePayload(record));
   const { payload } = fields;
   return {
