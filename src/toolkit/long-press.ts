@@ -8,7 +8,7 @@ import {
   PartType,
 } from 'lit-html/async-directive.js';
 
-/** Dispatched (bubbling) on an element after its long press has been handled. */
+/** Dispatched (bubbling) on the element just before its long-press handler runs, so the view redraws. */
 export const LONG_PRESS_EVENT = 'longpress';
 
 /** How long a press must last to count as a long press. */

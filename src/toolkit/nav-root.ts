@@ -13,7 +13,7 @@ export class NavigationRoot implements NavRoot {
 
   constructor(private readonly options: NavigationRootOptions) {}
 
-  /** The screen shown, for the app's view; none until the first `setRoot`. */
+  /** The screen shown; none until the first `setRoot`. */
   get root(): ScreenLifecycle | undefined {
     return this.current;
   }
