@@ -51,7 +51,6 @@ export interface TabBarMenu {
 
 /** The button of the "Mais" tab. */
 export interface MoreActionsTab {
-  index: typeof MORE_TAB;
   /** Until it first carries the mark it shows the menu icon, after that the dots. */
   everMarked: boolean;
 }
@@ -70,7 +69,7 @@ export class TabsPage implements ScreenLifecycle {
   menuOpen = false;
   readonly tabRef: TabBar;
   tabBarMenu: TabBarMenu | undefined;
-  readonly moreActionsTab: MoreActionsTab = { index: MORE_TAB, everMarked: false };
+  readonly moreActionsTab: MoreActionsTab = { everMarked: false };
   readonly tabBarChild: TabBarChild = { lifted: false };
 
   constructor(private readonly deps: TabsPageDeps) {
