@@ -16,7 +16,7 @@ function executable(path: string): boolean {
 }
 
 /** Chromium from CHROMIUM_PATH when set, else the first of the usual names on PATH; never downloaded. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
   if (env.CHROMIUM_PATH) return executable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : undefined;
   for (const folder of (env.PATH ?? '').split(delimiter)) {
     for (const name of CANDIDATES) {
@@ -56,20 +56,6 @@ export function launchChromium(): Promise<Browser> {
 
 /** A phone in portrait, as the app runs. */
 export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
-
-/** Runs `use` with a page of a fresh headless Chromium, and closes the browser whatever happens. */
-export async function withBrowserPage<T>(
-  use: (page: Page, browser: Browser) => Promise<T>,
-  context: BrowserContextOptions = PHONE,
-): Promise<T> {
-  const browser = await launchChromium();
-  try {
-    const page = await (await browser.newContext(context)).newPage();
-    return await use(page, browser);
-  } finally {
-    await browser.close();
-  }
-}
 
 // Module ids under which the module server re-exports a package for the page (see loadModules).
 const PACKAGE_ENTRY = 'package-entry:';
