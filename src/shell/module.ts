@@ -59,8 +59,6 @@ export interface Module {
   scanner(): Scanner;
   loginService(): LoginService;
   themeService(): ThemeService;
-  alertBuilder(): AlertBuilder;
-  errorHandler(): ErrorHandlerService;
   createLoginPage(): LoginPage;
   createTabsPage(): TabsPage;
   createValvesPage(): ValvesPage;
@@ -149,8 +147,6 @@ export function createModule(ports: ModulePorts): Module {
     scanner,
     loginService,
     themeService,
-    alertBuilder,
-    errorHandler,
     createLoginPage,
     createTabsPage,
     createValvesPage,
