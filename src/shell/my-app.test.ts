@@ -114,6 +114,7 @@ describe('MyApp: start-up', () => {
   it('gives the back button an action that neither goes back nor leaves', async () => {
     const rig = await started();
     const before = [...rig.navRoot.journal];
+    expect(rig.device.backButtonAction).toBeTypeOf('function');
     rig.device.backButtonAction?.();
     expect(rig.navRoot.journal).toEqual(before);
     expect(rig.app.rootPage).toBeInstanceOf(LoginPage);
