@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RecordingCrashReporter } from '../testing/recording-crash-reporter';
 import { ErrorHandlerService } from './error-handler.service';
 
@@ -16,9 +16,12 @@ describe('ErrorHandlerService', () => {
     ],
   ])('reports %s, as a log line and then as a non-fatal report', (_what, error, report) => {
     const crashes = new RecordingCrashReporter();
+    const log = vi.spyOn(crashes, 'log');
+    const nonFatal = vi.spyOn(crashes, 'recordNonFatal');
     new ErrorHandlerService({ crashes }).handleError(error);
     expect(crashes.lines).toHaveLength(1);
     expect(crashes.lines[0]).toMatch(report);
     expect(crashes.nonFatals).toEqual(crashes.lines);
+    expect(log.mock.invocationCallOrder[0]).toBeLessThan(nonFatal.mock.invocationCallOrder[0] as number);
   });
 });
