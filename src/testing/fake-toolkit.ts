@@ -112,7 +112,6 @@ export class FakeAlertPresenter implements AlertPresenter {
 export class FakeLoading implements LoadingIndicator {
   presented = false;
   closed = false;
-  dismissCalls = 0;
   readonly texts: string[];
 
   constructor(readonly options: LoadingOptions) {
@@ -132,7 +131,6 @@ export class FakeLoading implements LoadingIndicator {
   }
 
   async dismiss(): Promise<void> {
-    this.dismissCalls++;
     this.closed = true;
   }
 
