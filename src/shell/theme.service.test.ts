@@ -12,11 +12,6 @@ function setUp(initial: Record<string, unknown> = {}) {
 }
 
 /** The toggle of the sign-in screen and of the device shell. */
-function changeTheme(themes: ThemeService): void {
-  if (themes.isDarkTheme()) themes.setLightTheme();
-  else themes.setDarkTheme();
-}
-
 describe('ThemeService', () => {
   it('starts with light active but applies nothing before the start-up restore', () => {
     const { style, themes } = setUp();
@@ -59,9 +54,9 @@ describe('ThemeService', () => {
   it('comes back to where it was after two toggles, with that name stored', async () => {
     const { store, themes } = setUp({ theme: 'dark' });
     themes.setDarkTheme();
-    changeTheme(themes);
+    themes.toggleTheme();
     expect(themes.isDarkTheme()).toBe(false);
-    changeTheme(themes);
+    themes.toggleTheme();
     expect(themes.isDarkTheme()).toBe(true);
     await flush();
     expect(store.raw('theme')).toBe('dark');

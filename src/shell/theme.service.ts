@@ -34,6 +34,12 @@ export class ThemeService {
     this.keep('light');
   }
 
+  /** The screens' "Mudar Tema": light becomes dark, dark becomes light. */
+  toggleTheme(): void {
+    if (this.isDarkTheme()) this.setLightTheme();
+    else this.setDarkTheme();
+  }
+
   setActiveTheme(theme: Theme): void {
     this.active = theme;
     for (const [name, value] of Object.entries(theme.properties)) this.style.setProperty(name, value);

@@ -86,9 +86,7 @@ export class LoginPage {
   }
 
   changeTheme(): void {
-    const { themeService } = this.deps;
-    if (themeService.isDarkTheme()) themeService.setLightTheme();
-    else themeService.setDarkTheme();
+    this.deps.themeService.toggleTheme();
   }
 
   private signedIn({ username, password }: Credentials, answer: SignInAnswer): void {

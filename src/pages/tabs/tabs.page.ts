@@ -163,9 +163,7 @@ export class TabsPage implements ScreenLifecycle {
   }
 
   changeTheme(): void {
-    const { themeService } = this.deps;
-    if (themeService.isDarkTheme()) themeService.setLightTheme();
-    else themeService.setDarkTheme();
+    this.deps.themeService.toggleTheme();
   }
 
   logout(): void {
