@@ -1,4 +1,5 @@
 import type { HttpClient, HttpRequest } from '../platform/ports';
+import { describe } from '../shell/describe';
 import type { Endpoints } from '../shell/environment';
 
 export type Header = readonly [name: string, value: string];
@@ -84,8 +85,4 @@ export abstract class BaseService {
       );
     }
   }
-}
-
-function describe(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
 }

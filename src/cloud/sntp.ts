@@ -3,6 +3,7 @@
 // when no acceptable answer arrives within the configured time-out.
 
 import type { Clock, SntpClient, Timers, UdpPort, UdpSocket } from '../platform/ports';
+import { describe } from '../shell/describe';
 
 export const NTP_PORT = 123;
 const PACKET_LENGTH = 48;
@@ -189,8 +190,4 @@ export class Sntp implements SntpClient {
         .catch((error: unknown) => fail(`${where} cannot be reached: ${describe(error)}`));
     });
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

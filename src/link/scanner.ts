@@ -1,4 +1,5 @@
 import type { BleCentral, Logs, TimerHandle, Timers } from '../platform/ports';
+import { describe } from '../shell/describe';
 import type { EventBus } from '../shell/event-bus';
 import { Topics } from '../shell/event-bus';
 import type { DeviceInfo } from './device-info';
@@ -284,15 +285,5 @@ export class Scanner {
       );
     };
     write(0);
-  }
-}
-
-function describe(value: unknown): string {
-  if (value instanceof Error) return value.message;
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
   }
 }

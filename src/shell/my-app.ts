@@ -16,6 +16,7 @@ import type {
   Timers,
 } from '../platform/ports';
 import type { AlertBuilder } from './alert-builder';
+import { describe } from './describe';
 import type { ErrorHandlerService } from './error-handler.service';
 import { type EventBus, Topics } from './event-bus';
 import { RecordKeys } from './records';
@@ -230,7 +231,3 @@ export class MyApp {
 }
 
 function ignore(): void {}
-
-function describe(value: unknown): string {
-  return value instanceof Error ? value.message : String(value);
-}
