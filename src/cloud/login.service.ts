@@ -1,5 +1,8 @@
 import { BaseService, PlatformRequestError } from './base.service';
 
+/** The platform session's cookie in the app's own cookie store. */
+export const SESSION_COOKIE = 'ssid';
+
 export interface Credentials {
   username: string;
   password: string;

@@ -1,7 +1,8 @@
 import type { LoginService } from '../cloud/login.service';
+import { SESSION_COOKIE } from '../cloud/login.service';
 import type { DeviceInfo } from '../link/device-info';
 import type { Scanner } from '../link/scanner';
-import { type LoginPage, SESSION_COOKIE } from '../pages/login/login.page';
+import type { LoginPage } from '../pages/login/login.page';
 import type { TabsPage } from '../pages/tabs/tabs.page';
 import type {
   CookieStore,

@@ -1,12 +1,14 @@
-import type { Credentials, LoginService, SignInAnswer } from '../../cloud/login.service';
+import {
+  type Credentials,
+  type LoginService,
+  SESSION_COOKIE,
+  type SignInAnswer,
+} from '../../cloud/login.service';
 import type { CookieStore, LoadingFactory, LoadingIndicator, Logs, RecordStore } from '../../platform/ports';
 import type { AlertBuilder } from '../../shell/alert-builder';
 import { type EventBus, Topics } from '../../shell/event-bus';
 import { RecordKeys, type UserInfo } from '../../shell/records';
 import type { ThemeService } from '../../shell/theme.service';
-
-/** The platform session's cookie in the app's own cookie store. */
-export const SESSION_COOKIE = 'ssid';
 
 export interface LoginPageDeps {
   themeService: ThemeService;
