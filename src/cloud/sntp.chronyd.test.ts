@@ -29,8 +29,8 @@ async function freeUdpPort(): Promise<number> {
   return port;
 }
 
-function client(server: string, timeoutMs: number): Sntp {
-  const sntp = new Sntp({ udp: new NodeUdp(), clock: systemClock, timers: systemTimers });
+function client(server: string, timeoutMs: number, udp = new NodeUdp()): Sntp {
+  const sntp = new Sntp({ udp, clock: systemClock, timers: systemTimers });
   sntp.configure(server, timeoutMs);
   return sntp;
 }
@@ -133,7 +133,12 @@ describe('the SNTP client over node:dgram', () => {
     await expect(client(`127.0.0.1:${port}`, 5_000).getTime()).rejects.toThrow('cannot be reached');
   });
 
+  // A resolver of its own: a machine without DNS would let the lookup run into the time-out instead.
   it('fails when the server name does not resolve', async () => {
-    await expect(client('no-such-host.invalid', 5_000).getTime()).rejects.toThrow('cannot be reached');
+    const notFound = (host: string) =>
+      Promise.reject(Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' }));
+    await expect(client('no-such-host.invalid', 5_000, new NodeUdp(notFound)).getTime()).rejects.toThrow(
+      'no-such-host.invalid:123 cannot be reached: getaddrinfo ENOTFOUND',
+    );
   });
 });

@@ -7,13 +7,18 @@ import type { UdpPort, UdpSocket } from '../ports';
  * datagrams, and an unreachable port comes back as an error instead of silence.
  */
 export class NodeUdp implements UdpPort {
+  /** `resolve` finds the peer's address; the system's resolver unless a caller brings its own. */
+  constructor(
+    private readonly resolve: (host: string) => Promise<{ address: string; family: number }> = lookup,
+  ) {}
+
   async connect(
     host: string,
     port: number,
     onMessage: (bytes: Uint8Array) => void,
     onError: (error: unknown) => void,
   ): Promise<UdpSocket> {
-    const { address, family } = await lookup(host);
+    const { address, family } = await this.resolve(host);
     const socket = createSocket(family === 6 ? 'udp6' : 'udp4');
     let open = true;
     const close = (): void => {
