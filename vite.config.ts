@@ -1,5 +1,5 @@
 // The browser shell's build: index.html at the project's root, the app's own assets from public/,
-// settings from VITE_ variables of the environment (src/shell/environment.ts reads them).
+// settings from VITE_ variables of the environment (src/core/environment.ts reads them).
 
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';

@@ -1,7 +1,7 @@
 // Figures of the link: reply assembly cost and linearity, and the writes of a long command line.
 
+import { EventBus, Topics } from '../src/core/event-bus';
 import { Scanner } from '../src/link/scanner';
-import { EventBus, Topics } from '../src/shell/event-bus';
 import { FakeBleCentral } from '../src/testing/fake-ble-central';
 import { flush, ManualTime } from '../src/testing/manual-time';
 import { RecordingLogs } from '../src/testing/recording-logs';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { EventBus, Topics } from '../src/core/event-bus';
 import { Scanner } from '../src/link/scanner';
 import type { Timers } from '../src/platform/ports';
-import { EventBus, Topics } from '../src/shell/event-bus';
 import { RecordingLogs } from '../src/testing/recording-logs';
 import { SimCentral } from './central';
 import { defaultFaults } from './faults';

@@ -1,8 +1,8 @@
 // ApiService: the device gateway (lookup, token, program list, delivery reports) and network time.
 
 import type { PlatformProgram } from '../codecs/platform-program';
+import type { GatewayAccount, NetworkTimeSettings } from '../core/environment';
 import type { SntpClient } from '../platform/ports';
-import type { GatewayAccount, NetworkTimeSettings } from '../shell/environment';
 import { BaseService, type BaseServiceDeps, type RequestOptions } from './base.service';
 
 export interface ProgramListAnswer {

@@ -1,6 +1,6 @@
+import { describe } from '../core/describe';
+import type { Endpoints } from '../core/environment';
 import type { HttpClient, HttpRequest } from '../platform/ports';
-import { describe } from '../shell/describe';
-import type { Endpoints } from '../shell/environment';
 
 export type Header = readonly [name: string, value: string];
 

@@ -2,8 +2,8 @@
 // a reading fails when the server cannot be reached, when its answer fails the checks below, or
 // when no acceptable answer arrives within the configured time-out.
 
+import { describe } from '../core/describe';
 import type { Clock, SntpClient, Timers, UdpPort, UdpSocket } from '../platform/ports';
-import { describe } from '../shell/describe';
 
 export const NTP_PORT = 123;
 const PACKET_LENGTH = 48;

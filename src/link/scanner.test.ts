@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EventBus, type Topic, Topics } from '../shell/event-bus';
+import { EventBus, type Topic, Topics } from '../core/event-bus';
 import { FakeBleCentral } from '../testing/fake-ble-central';
 import { flush, ManualTime } from '../testing/manual-time';
 import { RecordingLogs } from '../testing/recording-logs';

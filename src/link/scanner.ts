@@ -1,7 +1,7 @@
+import { describe } from '../core/describe';
+import type { EventBus } from '../core/event-bus';
+import { Topics } from '../core/event-bus';
 import type { BleCentral, Logs, TimerHandle, Timers } from '../platform/ports';
-import { describe } from '../shell/describe';
-import type { EventBus } from '../shell/event-bus';
-import { Topics } from '../shell/event-bus';
 import type { DeviceInfo } from './device-info';
 import {
   commandLine,

@@ -1,4 +1,6 @@
 import { LoginService } from '../cloud/login.service';
+import { endpoints } from '../core/environment';
+import { EventBus } from '../core/event-bus';
 import { Scanner } from '../link/scanner';
 import { LoginPage } from '../pages/login/login.page';
 import { PendingTabPage } from '../pages/tabs/pending-tab.page';
@@ -22,12 +24,10 @@ import type {
   TabBarFactory,
   Timers,
 } from '../platform/ports';
-import { AlertBuilder } from './alert-builder';
-import { endpoints } from './environment';
-import { ErrorHandlerService } from './error-handler.service';
-import { EventBus } from './event-bus';
+import { AlertBuilder } from '../services/alert-builder';
+import { ErrorHandlerService } from '../services/error-handler.service';
+import { ThemeService } from '../services/theme.service';
 import { MyApp } from './my-app';
-import { ThemeService } from './theme.service';
 
 /** Every adapter of the shell the app runs in, as `src/main.ts` picks them. */
 export interface ModulePorts {

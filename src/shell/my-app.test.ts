@@ -1,11 +1,11 @@
 import { describe, expect, it, type MockInstance, vi } from 'vitest';
+import { Topics } from '../core/event-bus';
 import type { DeviceInfo } from '../link/device-info';
 import { LoginPage } from '../pages/login/login.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
+import { dark, light } from '../services/themes';
 import { flush } from '../testing/manual-time';
 import { createModuleRig, type ModuleRig, type ModuleRigOptions } from '../testing/module-rig';
-import { Topics } from './event-bus';
-import { dark, light } from './themes';
 
 const CONTROLLER: DeviceInfo = { address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 };
 

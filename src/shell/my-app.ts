@@ -1,5 +1,8 @@
 import type { LoginService } from '../cloud/login.service';
 import { SESSION_COOKIE } from '../cloud/login.service';
+import { describe } from '../core/describe';
+import { type EventBus, Topics } from '../core/event-bus';
+import { RecordKeys } from '../core/records';
 import type { DeviceInfo } from '../link/device-info';
 import type { Scanner } from '../link/scanner';
 import type { LoginPage } from '../pages/login/login.page';
@@ -16,12 +19,9 @@ import type {
   TimerHandle,
   Timers,
 } from '../platform/ports';
-import type { AlertBuilder } from './alert-builder';
-import { describe } from './describe';
-import type { ErrorHandlerService } from './error-handler.service';
-import { type EventBus, Topics } from './event-bus';
-import { RecordKeys } from './records';
-import type { ThemeService } from './theme.service';
+import type { AlertBuilder } from '../services/alert-builder';
+import type { ErrorHandlerService } from '../services/error-handler.service';
+import type { ThemeService } from '../services/theme.service';
 
 export const SCAN_MS = 5000;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Topics } from '../../shell/event-bus';
-import type { UserInfo } from '../../shell/records';
+import { Topics } from '../../core/event-bus';
+import type { UserInfo } from '../../core/records';
 import { flush } from '../../testing/manual-time';
 import { createModuleRig, type ModuleRigOptions } from '../../testing/module-rig';
 

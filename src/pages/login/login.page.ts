@@ -4,11 +4,11 @@ import {
   SESSION_COOKIE,
   type SignInAnswer,
 } from '../../cloud/login.service';
+import { type EventBus, Topics } from '../../core/event-bus';
+import { RecordKeys, type UserInfo } from '../../core/records';
 import type { CookieStore, LoadingFactory, LoadingIndicator, Logs, RecordStore } from '../../platform/ports';
-import type { AlertBuilder } from '../../shell/alert-builder';
-import { type EventBus, Topics } from '../../shell/event-bus';
-import { RecordKeys, type UserInfo } from '../../shell/records';
-import type { ThemeService } from '../../shell/theme.service';
+import type { AlertBuilder } from '../../services/alert-builder';
+import type { ThemeService } from '../../services/theme.service';
 
 export interface LoginPageDeps {
   themeService: ThemeService;

@@ -1,3 +1,5 @@
+import { type EventBus, Topics } from '../../core/event-bus';
+import { RecordKeys, type UserInfo } from '../../core/records';
 import type { DeviceInfo } from '../../link/device-info';
 import type { Scanner } from '../../link/scanner';
 import type {
@@ -8,9 +10,7 @@ import type {
   TabBar,
   TabBarFactory,
 } from '../../platform/ports';
-import { type EventBus, Topics } from '../../shell/event-bus';
-import { RecordKeys, type UserInfo } from '../../shell/records';
-import type { ThemeService } from '../../shell/theme.service';
+import type { ThemeService } from '../../services/theme.service';
 
 /** Positions of the tabs. A hidden tab still counts, so "Mais" is always the fourth. */
 export const VALVES_TAB = 0;

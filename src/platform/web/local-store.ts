@@ -1,4 +1,4 @@
-import { AbsentRecordError, decodeRecord, encodeRecord, InOrder } from '../../shell/records';
+import { AbsentRecordError, decodeRecord, encodeRecord, InOrder } from '../../core/records';
 import type { RecordStore } from '../ports';
 
 /** The key-value store of the browser shell, on `localStorage`; every value as JSON text. */

@@ -1,4 +1,4 @@
-import { AbsentRecordError, decodeRecord, encodeRecord, InOrder } from '../../shell/records';
+import { AbsentRecordError, decodeRecord, encodeRecord, InOrder } from '../../core/records';
 import type { RecordStore } from '../ports';
 
 const DATABASE = 'zelvo-secure-storage';
