@@ -27,6 +27,9 @@ describe('the fault switches of the link', () => {
     noAck: true,
     ackDelayMs: 4000,
     packedReplies: true,
+    ackWithSendingConfig: true,
+    programLines: 4,
+    silent: true,
     advertisedName: '<b>Zelvo</b>',
   };
 
@@ -45,6 +48,12 @@ describe('the fault switches of the link', () => {
     ['a delay given a text', '{"ackDelayMs": "100"}'],
     ['an advertised name given a number', '{"advertisedName": 7}'],
     ['an advertised name longer than 64 characters', `{"advertisedName": "${'x'.repeat(65)}"}`],
+    ['a program line count above 32', '{"programLines": 33}'],
+    ['a negative program line count', '{"programLines": -1}'],
+    ['a program line count with a fraction', '{"programLines": 2.5}'],
+    ['a program line count given a text', '{"programLines": "32"}'],
+    ['the packed acknowledgement given null', '{"ackWithSendingConfig": null}'],
+    ['silence given a number', '{"silent": 1}'],
     ['an unknown switch', '{"adapterOff": true, "radioOff": true}'],
     ['an array', '[{"adapterOff": true}]'],
   ])('refuse %s with 400 and change nothing', async (_, body) => {

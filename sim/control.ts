@@ -2,7 +2,9 @@
 // browser shell sends its crash reports.
 
 import type { FastifyInstance } from 'fastify';
-import { applyFaults } from './faults';
+import { applyFaults, type Faults } from './faults';
+import type { FleetState } from './fleet';
+import { type GatewayState, gatewayState } from './gateway';
 import type { SimContext } from './server';
 
 /** Largest crash report taken: a long stack trace is a few kilobytes. */
@@ -17,11 +19,24 @@ export interface CrashReport {
   receivedAt: number;
 }
 
+/** The answer of GET /sim/state. */
+export interface SimState extends FleetState {
+  faults: Faults;
+  gateway: GatewayState;
+}
+
 export function registerControl(app: FastifyInstance, sim: SimContext): void {
   const crashes: CrashReport[] = [];
   sim.onReset(() => crashes.splice(0));
 
-  app.get('/sim/state', async () => ({ ...sim.fleet.state(), faults: sim.faults }));
+  app.get(
+    '/sim/state',
+    async (): Promise<SimState> => ({
+      ...sim.fleet.state(),
+      faults: sim.faults,
+      gateway: gatewayState(sim.db),
+    }),
+  );
 
   app.post('/sim/reset', async () => {
     sim.reset();

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimController } from './controller';
-import { defaultFaults } from './faults';
+import { defaultFaults, type Faults } from './faults';
 
 function attached(faults = defaultFaults(), now = () => new Date(2026, 11, 23, 14, 5, 9).getTime()) {
   const controller = new SimController({
@@ -128,5 +128,126 @@ describe('SimController', () => {
         (n) => String.fromCharCode(...n).includes('\n') && !String.fromCharCode(...n).endsWith('\n'),
       ),
     ).toBe(true);
+  });
+});
+
+describe('SimController under the fault switches of program synchronisation', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 23, 14, 5, 9) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const PROGRAM = 'B3050246562204B00321';
+  /** The slot that PROGRAM fills: program 1 of valve 2. */
+  const programmed = (c: SimController) => c.slots[2 * 4 + 1]!;
+  const DELAY = 5;
+
+  it.each<[string, Partial<Faults>, string[], string[], boolean]>([
+    ['no switch', {}, ['Sending config'], ['Sending config', 'Program ACK: CA'], true],
+    ['noSendingConfig', { noSendingConfig: true }, [], ['Program ACK: CA'], true],
+    ['noAck', { noAck: true }, ['Sending config'], ['Sending config'], false],
+    ['ackWithSendingConfig', { ackWithSendingConfig: true }, [], ['Sending config', 'Program ACK: CA'], true],
+    [
+      'ackWithSendingConfig and noSendingConfig',
+      { ackWithSendingConfig: true, noSendingConfig: true },
+      [],
+      ['Program ACK: CA'],
+      true,
+    ],
+    [
+      'ackWithSendingConfig and noAck',
+      { ackWithSendingConfig: true, noAck: true },
+      ['Sending config'],
+      ['Sending config'],
+      false,
+    ],
+  ])('answers a program under %s', (_, switches, first, last, applied) => {
+    const { controller, lines, send } = attached({ ...defaultFaults(), ...switches }, Date.now);
+    send(`lora program ${PROGRAM}\r`);
+    expect(lines()).toEqual(first);
+    expect(programmed(controller).status).toBe(0);
+    vi.advanceTimersByTime(DELAY);
+    expect(lines()).toEqual(last);
+    expect(programmed(controller).status).toBe(applied ? 2 : 0);
+    vi.runAllTimers();
+    expect(lines()).toEqual(last);
+  });
+
+  it('sends "Sending config" and the acknowledgement as one stream cut every 20 bytes, the slot applied first', () => {
+    const { controller, send } = attached({ ...defaultFaults(), ackWithSendingConfig: true }, Date.now);
+    const seen: [string, number][] = [];
+    controller.attach({
+      notify: (bytes) => seen.push([String.fromCharCode(...bytes), programmed(controller).status]),
+      drop: () => {},
+    });
+    send(`lora program ${PROGRAM}\r`);
+    vi.advanceTimersByTime(DELAY);
+    expect(seen).toEqual([
+      ['Sending config\r\nProg', 2],
+      ['ram ACK: CA\r\n', 2],
+    ]);
+    expect(programmed(controller)).toEqual({
+      status: 2,
+      days: 0x46,
+      startTime: 22050,
+      waterDuration: 1200,
+      waterBudget: 50,
+    });
+  });
+
+  it('sends the packed pair at the acknowledgement delay that is set', () => {
+    const { controller, lines, send } = attached(
+      { ...defaultFaults(), ackWithSendingConfig: true, ackDelayMs: 200 },
+      Date.now,
+    );
+    send(`lora program ${PROGRAM}\r`);
+    vi.advanceTimersByTime(199);
+    expect(lines()).toEqual([]);
+    expect(programmed(controller).status).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(lines()).toEqual(['Sending config', 'Program ACK: CA']);
+    expect(programmed(controller).status).toBe(2);
+  });
+
+  it.each<[number | null, number]>([
+    [null, 32],
+    [0, 0],
+    [1, 1],
+    [5, 5],
+    [31, 31],
+    [32, 32],
+  ])('answers "get programs" with programLines %s as its first %i program lines', (programLines, count) => {
+    const { controller, lines, send } = attached({ ...defaultFaults(), programLines }, Date.now);
+    Object.assign(controller.slots[0]!, { status: 2, days: 0x41 });
+    send('get programs\rget date\r');
+    expect(lines().slice(0, -1)).toEqual(Array.from({ length: count }, (_, i) => controller.programLine(i)));
+    expect(lines().at(-1)).toBe('Actual Date: 2140509');
+  });
+
+  it('takes and records every line when silent, and neither answers nor acts on any', () => {
+    const faults = { ...defaultFaults(), silent: true };
+    const { controller, notifications, send, dropped } = attached(faults, Date.now);
+    const commands = [
+      'get programs',
+      'get date',
+      'get battery',
+      'set date 5073000',
+      'set valve 1 open ',
+      `lora program ${PROGRAM}`,
+      'set deveui 0123456789ABCDEF',
+      'nonsense',
+    ];
+    const before = controller.state();
+    send(commands.map((c) => `${c}\r`).join(''));
+    vi.runAllTimers();
+    expect(notifications).toEqual([]);
+    expect(controller.received).toEqual(commands);
+    expect(dropped()).toBe(0);
+    expect({ ...controller.state(), received: before.received }).toEqual(before);
+    faults.silent = false;
+    send('get date\r');
+    expect(String.fromCharCode(...notifications.flatMap((n) => [...n]))).toBe('Actual Date: 2140509\r\n');
   });
 });

@@ -165,6 +165,7 @@ export class SimController {
   private execute(line: string): void {
     this.received.push(line);
     if (this.received.length > 200) this.received.shift();
+    if (this.options.faults.silent) return;
     const command = line.trim();
     for (const [pattern, run] of this.commands) {
       const match = command.match(pattern);
@@ -177,7 +178,13 @@ export class SimController {
   }
 
   private readonly commands: [RegExp, (args: string[]) => void][] = [
-    [/^get programs$/, () => this.send(...this.slots.map((_, i) => this.programLine(i)))],
+    [
+      /^get programs$/,
+      () => {
+        const count = this.options.faults.programLines ?? SLOTS;
+        this.send(...this.slots.slice(0, count).map((_, i) => this.programLine(i)));
+      },
+    ],
     [/^get date$/, () => this.send(`Actual Date: ${this.deviceTime()}`)],
     [
       /^get battery$/,
@@ -213,11 +220,13 @@ export class SimController {
       return;
     }
     const { faults } = this.options;
-    if (!faults.noSendingConfig) this.send('Sending config');
+    const together = faults.ackWithSendingConfig && !faults.noSendingConfig && !faults.noAck;
+    if (!faults.noSendingConfig && !together) this.send('Sending config');
     if (faults.noAck) return;
     this.later(faults.ackDelayMs ?? this.options.ackDelayMs, () => {
       this.applyProgram(payload);
-      this.send('Program ACK: CA');
+      if (together) this.transmit(['Sending config', 'Program ACK: CA'], true);
+      else this.send('Program ACK: CA');
     });
   }
 
@@ -267,12 +276,20 @@ export class SimController {
     this.timers.add(timer);
   }
 
-  /** Sends reply lines, each ended by CR LF, in notifications of at most 20 bytes. */
+  /** Sends reply lines, packed into one stream when packedReplies is on. */
   private send(...lines: string[]): void {
+    this.transmit(lines, this.options.faults.packedReplies);
+  }
+
+  /**
+   * Sends reply lines, each ended by CR LF, in notifications of at most 20 bytes: each line on its
+   * own, or all as one stream cut across line ends.
+   */
+  private transmit(lines: string[], packed: boolean): void {
     const link = this.link;
     if (!link) return;
     const encoded = lines.map((line) => Uint8Array.from(`${line}\r\n`, (c) => c.charCodeAt(0) & 0xff));
-    const streams = this.options.faults.packedReplies ? [concat(encoded)] : encoded;
+    const streams = packed ? [concat(encoded)] : encoded;
     for (const stream of streams) {
       for (let offset = 0; offset < stream.length; offset += NOTIFICATION_SIZE) {
         link.notify(stream.subarray(offset, offset + NOTIFICATION_SIZE));

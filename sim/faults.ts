@@ -1,5 +1,7 @@
 // Fault switches that tests and demos set through POST /sim/faults; the app never does.
 
+import { SLOTS } from './controller';
+
 export interface Faults {
   /** The BLE adapter reports itself off and refuses to switch on. */
   adapterOff: boolean;
@@ -16,6 +18,19 @@ export interface Faults {
   noAck: boolean;
   /** Overrides the delay before "Program ACK: CA"; null keeps the setting. */
   ackDelayMs: number | null;
+  /**
+   * "Sending config" waits for the acknowledgement, and both go out at its delay as one byte stream
+   * cut every 20 bytes, after the program is applied. No effect when noSendingConfig or noAck is on:
+   * then there is no pair to send together.
+   */
+  ackWithSendingConfig: boolean;
+  /** "get programs" answers only the first this many program lines; null for all 32. */
+  programLines: number | null;
+  /**
+   * The controller records each command line it takes, then neither acts on it nor answers; replies
+   * already due, such as a pending acknowledgement, still go out.
+   */
+  silent: boolean;
   /** Replies are sent as one byte stream cut every 20 bytes, across line ends, as a UART bridge may. */
   packedReplies: boolean;
   /** Each platform and gateway request answered with this status instead; null answers normally. */
@@ -30,6 +45,8 @@ export interface Faults {
   reportMalformed: boolean;
   /** Delay before the lookup and every gateway answer; null for none. */
   gatewayDelayMs: number | null;
+  /** Delay before a delivery report is handled, after gatewayDelayMs; null for none. */
+  reportDelayMs: number | null;
   /** The first controller advertises this name in place of its EUI; null for its EUI. */
   advertisedName: string | null;
 }
@@ -46,6 +63,9 @@ export function defaultFaults(): Faults {
     noSendingConfig: false,
     noAck: false,
     ackDelayMs: null,
+    ackWithSendingConfig: false,
+    programLines: null,
+    silent: false,
     packedReplies: false,
     lookupStatus: null,
     tokenStatus: null,
@@ -56,6 +76,7 @@ export function defaultFaults(): Faults {
     programsMalformed: false,
     reportMalformed: false,
     gatewayDelayMs: null,
+    reportDelayMs: null,
     advertisedName: null,
   };
 }
@@ -71,6 +92,7 @@ const RANGES: Partial<Record<keyof Faults, readonly [number, number]>> = {
   tokenStatus: STATUS_RANGE,
   programsStatus: STATUS_RANGE,
   reportStatus: STATUS_RANGE,
+  programLines: [0, SLOTS],
 };
 
 /**

@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SimState } from './control';
 import { defaultFaults } from './faults';
 import { addPrograms, dashed, LOOKUP_PATH, type ProgramRecord, programsOf, TIME_PATH } from './gateway';
 import { type Simulator, startSimulator } from './server';
@@ -276,6 +277,33 @@ describe('the simulated gateway', () => {
       expect(programsOf(sim.db, device)).toContainEqual(stored);
     });
 
+    it('show in GET /sim/state, every list as stored, before and after a report', async () => {
+      const shown = async () => ((await (await fetch(`${sim.url}/sim/state`)).json()) as SimState).gateway;
+      const [outside] = addPrograms(sim.db, 'ab-cd', [{ payload: 'BA', status: 0 }]);
+      const lists = Object.fromEntries(
+        [...sim.fleet.controllers.map((controller) => dashed(controller.eui)), 'ab-cd'].map((id) => [
+          id,
+          programsOf(sim.db, id),
+        ]),
+      );
+      expect(await shown()).toEqual({ programs: lists });
+      expect((await shown()).programs['ab-cd']).toEqual([outside]);
+
+      const token = await c.token();
+      const stored = lists[device]![0]!;
+      const delivered = {
+        ...stored,
+        status: 2,
+        cached_timestamp: 1_767_300_000,
+        sent_timestamp: 1_767_300_060,
+        user_email: settings.techEmail,
+      };
+      expect((await c.report(delivered, token)).status).toBe(200);
+      expect(await shown()).toEqual({
+        programs: { ...lists, [device]: [delivered, ...lists[device]!.slice(1)] },
+      });
+    });
+
     it('are undone by a reset of the simulator, which seeds the lists again', async () => {
       const token = await c.token();
       const before = programsOf(sim.db, device);
@@ -359,6 +387,23 @@ describe('the simulated gateway', () => {
       expect((await delayed).status).toBe(200);
     });
 
+    it('hold a delivery report for the report delay set, the record untouched, while other requests are served', async () => {
+      const { cookie, token, record } = await prepare();
+      await c.faults({ reportDelayMs: 400 });
+      let answered = false;
+      const delayed = request('report', cookie, token, record).then((answer) => {
+        answered = true;
+        return answer;
+      });
+      for (const kind of ['lookup', 'token', 'programs'] as const) {
+        expect((await request(kind, cookie, token, record)).status).toBe(200);
+      }
+      expect(answered).toBe(false);
+      expect(reported(record)).toBe(false);
+      expect((await delayed).status).toBe(200);
+      expect(reported(record)).toBe(true);
+    });
+
     it.each([
       ['a status that is a text', { lookupStatus: '500' }],
       ['a status below 200', { tokenStatus: 101 }],
@@ -369,6 +414,9 @@ describe('the simulated gateway', () => {
       ['a malformed switch that is null', { programsMalformed: null }],
       ['a negative delay', { gatewayDelayMs: -1 }],
       ['a delay longer than a timer takes', { gatewayDelayMs: 2 ** 31 }],
+      ['a negative report delay', { reportDelayMs: -1 }],
+      ['a report delay longer than a timer takes', { reportDelayMs: 2 ** 31 }],
+      ['a report delay that is a flag', { reportDelayMs: false }],
       ['a good value beside a bad one', { lookupStatus: 500, gatewayDelayMs: 'soon' }],
       ['an unknown switch', { gatewayDown: true }],
     ])('refuse %s, and change no switch', async (_what, changes) => {
@@ -389,6 +437,7 @@ describe('the simulated gateway', () => {
         programsMalformed: true,
         reportMalformed: true,
         gatewayDelayMs: 0,
+        reportDelayMs: 0,
       };
       const answer = await c.faults(changes);
       expect(answer.status).toBe(200);

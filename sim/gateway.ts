@@ -103,6 +103,23 @@ export function programsOf(db: Db, externalId: string): ProgramRecord[] {
     .map((row) => JSON.parse(row.record) as ProgramRecord);
 }
 
+/** The gateway's program lists as /sim/state shows them. */
+export interface GatewayState {
+  /** Every list that exists, by device in the gateway's form, its records as stored. */
+  programs: Record<string, ProgramRecord[]>;
+}
+
+export function gatewayState(db: Db): GatewayState {
+  const devices = db
+    .prepare<[], { external_id: string }>(
+      'SELECT external_id FROM gateway_programs GROUP BY external_id ORDER BY MIN(id)',
+    )
+    .all();
+  return {
+    programs: Object.fromEntries(devices.map(({ external_id: id }) => [id, programsOf(db, id)])),
+  };
+}
+
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
@@ -212,7 +229,7 @@ const MALFORMED_FAULT = {
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Runs the faults of one kind of request around its handler: the delay, then a status that
+ * Runs the faults of one kind of request around its handler: the delays, then a status that
  * refuses it before any work, or a body that is not JSON once the work is done.
  */
 function withFaults(
@@ -222,6 +239,7 @@ function withFaults(
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> {
   return async (request, reply) => {
     if (faults.gatewayDelayMs) await delay(faults.gatewayDelayMs);
+    if (kind === 'report' && faults.reportDelayMs) await delay(faults.reportDelayMs);
     const status = faults[STATUS_FAULT[kind]];
     if (status !== null && (status < 200 || status > 299)) return refuse(reply, status, 'injected fault');
     if (status !== null) reply.code(status);
