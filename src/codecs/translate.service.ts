@@ -49,6 +49,11 @@ export class TranslateService {
     return report.translateBattery(reply);
   }
 
+  /** The device time string of a date reply. */
+  deviceTimeOfDateReply(reply: string): string {
+    return report.deviceTimeOfDateReply(reply);
+  }
+
   translateTime(deviceTime: string): string {
     return report.translateTime(deviceTime);
   }

@@ -1,5 +1,13 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { commandLine, needsPieces, ReplyAssembler, splitIntoPieces, stringToBytes } from './protocol';
+import {
+  commandLine,
+  LineAssembler,
+  needsPieces,
+  ReplyAssembler,
+  splitIntoPieces,
+  stringToBytes,
+} from './protocol';
 
 const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
@@ -37,5 +45,45 @@ describe('ReplyAssembler', () => {
   it('turns each byte into the character of that code', () => {
     const assembler = new ReplyAssembler();
     expect(assembler.push(Uint8Array.from([231, 0, 255, 10]))).toBe('\u00e7\u0000\u00ff\n');
+  });
+});
+
+describe('LineAssembler', () => {
+  it.each([
+    [
+      'two lines in one reply are two lines',
+      ['Sending config\r\nProgram ACK: CA\r\n'],
+      ['Sending config\r\n', 'Program ACK: CA\r\n'],
+    ],
+    [
+      'a line cut across two replies is one line',
+      ['Sending config\r\nProg', 'ram ACK: CA\r\n'],
+      ['Sending config\r\n', 'Program ACK: CA\r\n'],
+    ],
+    ['a reply without a line feed waits for the next', ['PT 2 D:', ' 054\r\n'], ['PT 2 D: 054\r\n']],
+    ['a lone line feed is a line', ['\n'], ['\n']],
+  ])('%s', (_, replies, lines) => {
+    const assembler = new LineAssembler();
+    expect(replies.flatMap((r) => assembler.push(r))).toEqual(lines);
+  });
+
+  it('drops the unfinished line on reset', () => {
+    const assembler = new LineAssembler();
+    assembler.push('A\nhalf a li');
+    assembler.reset();
+    expect(assembler.push('ne\n')).toEqual(['ne\n']);
+  });
+
+  it('hands out every character once, in order, each line ending at its only line feed', () => {
+    fc.assert(
+      fc.property(fc.array(fc.string({ unit: fc.constantFrom('a', '\r', '\n', 'P', 'T') })), (replies) => {
+        const assembler = new LineAssembler();
+        const lines = replies.flatMap((r) => assembler.push(r));
+        const all = replies.join('');
+        const complete = all.slice(0, all.lastIndexOf('\n') + 1);
+        expect(lines.join('')).toBe(complete);
+        for (const line of lines) expect(line.indexOf('\n')).toBe(line.length - 1);
+      }),
+    );
   });
 });

@@ -68,3 +68,25 @@ export class ReplyAssembler {
     return this.pending;
   }
 }
+
+/**
+ * Cuts replies into lines. A line keeps its line feed; text after a reply's last line feed waits
+ * for a later reply to complete it, since a controller's stream may be cut anywhere.
+ */
+export class LineAssembler {
+  private pending = '';
+
+  /** Takes one reply; returns the lines it completed, in order. */
+  push(reply: string): string[] {
+    const text = this.pending + reply;
+    const end = text.lastIndexOf('\n') + 1;
+    this.pending = text.slice(end);
+    if (end === 0) return [];
+    return text.slice(0, end).split(/(?<=\n)/);
+  }
+
+  /** Drops a line begun and never completed. */
+  reset(): void {
+    this.pending = '';
+  }
+}

@@ -1,8 +1,11 @@
+import { ApiService } from '../cloud/api.service';
 import { LoginService } from '../cloud/login.service';
-import { endpoints } from '../core/environment';
+import { TranslateService } from '../codecs/translate.service';
+import { endpoints, gatewayAccount, networkTime } from '../core/environment';
 import { EventBus } from '../core/event-bus';
 import { Scanner } from '../link/scanner';
 import { LoginPage } from '../pages/login/login.page';
+import { ApiPage } from '../pages/tabs/api/api.page';
 import { PendingTabPage } from '../pages/tabs/pending-tab.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { ValvesPage } from '../pages/tabs/valves/valves.page';
@@ -62,7 +65,7 @@ export interface Module {
   createLoginPage(): LoginPage;
   createTabsPage(): TabsPage;
   createValvesPage(): ValvesPage;
-  createApiPage(): PendingTabPage;
+  createApiPage(): ApiPage;
   createVspPage(): PendingTabPage;
 }
 
@@ -98,7 +101,24 @@ export function createModule(ports: ModulePorts): Module {
     });
   const createValvesPage = (): ValvesPage =>
     new ValvesPage({ scanner: scanner(), loadings: ports.loadings, timers: ports.timers, log: ports.logs });
-  const createApiPage = (): PendingTabPage => new PendingTabPage('Api');
+  // Made when the program screen is first created.
+  const apiService = single(
+    () => new ApiService({ http: ports.http, endpoints, sntp: ports.sntp, gatewayAccount, networkTime }),
+  );
+  const translateService = single(() => new TranslateService());
+  const createApiPage = (): ApiPage =>
+    new ApiPage({
+      scanner: scanner(),
+      apiService: apiService(),
+      translateService: translateService(),
+      bus: bus(),
+      loadings: ports.loadings,
+      alertBuilder: alertBuilder(),
+      secureStore: ports.secureStore,
+      timers: ports.timers,
+      clock: ports.clock,
+      log: ports.logs,
+    });
   const createVspPage = (): PendingTabPage => new PendingTabPage('Terminal');
   const createTabsPage = () =>
     new TabsPage({

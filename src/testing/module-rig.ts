@@ -1,8 +1,9 @@
-import type { SntpClient, StyleRoot } from '../platform/ports';
+import type { StyleRoot } from '../platform/ports';
 import { createModule } from '../shell/module';
 import { ScreenTabBarFactory } from '../toolkit/tab-bar';
 import { FakeBleCentral } from './fake-ble-central';
 import { FakeDeviceServices } from './fake-device-services';
+import { FakeSntpClient } from './fake-sntp-client';
 import { FakeAlertPresenter, FakeLoadingFactory, FakeNavRoot, FakeSideMenu } from './fake-toolkit';
 import { ManualTime } from './manual-time';
 import { MemoryCookieStore } from './memory-cookie-store';
@@ -22,11 +23,6 @@ export interface ModuleRigOptions<S extends StyleRoot = RecordingStyleRoot> {
   cookies?: Record<string, string>;
 }
 
-const noNetworkTime: SntpClient = {
-  configure() {},
-  getTime: () => Promise.reject(new Error('no network time in this test')),
-};
-
 /** The app's module wired to the shared fakes, with the real tab bar of the toolkit. */
 export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
   stored,
@@ -45,7 +41,7 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
     keyValueStore: new MemoryRecordStore(stored),
     secureStore: new MemoryRecordStore(secure),
     cookies: new MemoryCookieStore(cookies),
-    sntp: noNetworkTime,
+    sntp: new FakeSntpClient(),
     crashes: new RecordingCrashReporter(),
     device: new FakeDeviceServices(),
     navRoot: new FakeNavRoot(),

@@ -4,6 +4,7 @@ import type { DeviceInfo } from '../../link/device-info';
 import type { ScreenLifecycle } from '../../platform/ports';
 import { flush } from '../../testing/manual-time';
 import { createModuleRig, type ModuleRigOptions } from '../../testing/module-rig';
+import { ApiPage } from './api/api.page';
 import type { PendingTabPage } from './pending-tab.page';
 import { API_TAB, MORE_TAB, TabsPage, TERMINAL_TAB, VALVES_TAB } from './tabs.page';
 import { ValvesPage } from './valves/valves.page';
@@ -106,7 +107,7 @@ describe('TabsPage: tabs and the "Mais" menu', () => {
     expect(page.tabRef.screenAt(API_TAB)).toBeUndefined();
     page.selectTab(API_TAB);
     page.selectTab(TERMINAL_TAB);
-    expect((page.tabRef.screenAt(API_TAB) as PendingTabPage).title).toBe('Api');
+    expect(page.tabRef.screenAt(API_TAB)).toBeInstanceOf(ApiPage);
     expect((page.tabRef.screenAt(TERMINAL_TAB) as PendingTabPage).title).toBe('Terminal');
     expect(marks(page)).toEqual([false, false, true, false]);
   });

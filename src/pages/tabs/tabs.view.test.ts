@@ -71,16 +71,13 @@ describeInChromium('the device shell and its tabs, drawn with Ionic', () => {
     ]);
   });
 
-  it('shows the pending notice on the Api tab, and keeps the valves screen made, hidden', async () => {
+  it('shows the program screen on the Api tab, and keeps the valves screen made, hidden', async () => {
     await connected(true);
     const { page } = browser;
     await page.getByText('Api', { exact: true }).click();
     await drawn();
     const shown = page.locator('.tab-screen:visible');
-    expect([await shown.locator('h2').innerText(), await shown.locator('p').innerText()]).toEqual([
-      'Api',
-      'Disponível numa próxima versão.',
-    ]);
+    expect(await shown.locator('.api-caption').innerText()).toBe('Ações');
     expect(await page.locator('.valve-row').count()).toBe(8);
     expect(await markedTitles()).toEqual(['Api']);
   });

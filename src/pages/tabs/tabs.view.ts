@@ -2,6 +2,8 @@ import './tabs.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import type { ScreenLifecycle } from '../../platform/ports';
+import { ApiPage } from './api/api.page';
+import { apiView } from './api/api.view';
 import { PendingTabPage } from './pending-tab.page';
 import { pendingTabView } from './pending-tab.view';
 import { API_TAB, MORE_TAB, type TabsPage, TERMINAL_TAB, VALVES_TAB } from './tabs.page';
@@ -68,6 +70,7 @@ function tabScreenView(page: TabsPage, index: number): TemplateResult | typeof n
 
 function screenView(screen: ScreenLifecycle): TemplateResult | typeof nothing {
   if (screen instanceof ValvesPage) return valvesView(screen);
+  if (screen instanceof ApiPage) return apiView(screen);
   if (screen instanceof PendingTabPage) return pendingTabView(screen);
   return nothing;
 }
