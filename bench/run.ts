@@ -2,11 +2,13 @@
 
 import { benchCodecs } from './codecs';
 import { benchLink } from './link';
+import { benchSync } from './sync';
 import { benchUi } from './ui';
 
 const sections: [string, () => Promise<string[]>][] = [
   ['link', benchLink],
   ['codecs', benchCodecs],
+  ['program synchronisation', benchSync],
   ['browser shell', benchUi],
 ];
 
