@@ -11,7 +11,13 @@ import {
 
 describe('records', () => {
   it('are kept under the keys "remember", "userInfo", "buttonsArray" and "theme"', () => {
-    expect(Object.values(RecordKeys)).toEqual(['remember', 'userInfo', 'buttonsArray', 'theme']);
+    expect(Object.values(RecordKeys)).toEqual([
+      'remember',
+      'userInfo',
+      'buttonsArray',
+      'theme',
+      'deliveryOutbox',
+    ]);
   });
 
   it.each<[string, unknown, string]>([

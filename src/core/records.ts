@@ -10,6 +10,8 @@ export const RecordKeys = {
   buttonsArray: 'buttonsArray',
   /** The name of the active theme, "dark" or "light". */
   theme: 'theme',
+  /** Delivery reports the gateway has not confirmed yet, a list of `PendingDelivery`. */
+  deliveryOutbox: 'deliveryOutbox',
 } as const;
 
 export type RecordKey = (typeof RecordKeys)[keyof typeof RecordKeys];

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import type { PlatformProgram } from '../codecs/platform-program';
+import { flush, ManualTime } from '../testing/manual-time';
+import { MemoryRecordStore } from '../testing/memory-record-store';
+import { RecordingLogs } from '../testing/recording-logs';
+import {
+  DeliveryOutbox,
+  type DeliveryReporter,
+  type PendingDelivery,
+  RESEND_EVERY_MS,
+} from './delivery-outbox';
+
+const EUI = '70B3D57ED0051A01';
+const program = (id: number, extra: Partial<PlatformProgram> = {}): PlatformProgram => ({
+  id,
+  payload: `B3${String(id).padStart(18, '0')}`,
+  status: 2,
+  cached_timestamp: 1_767_600_000,
+  sent_timestamp: 1_767_600_000,
+  user_email: 'tecnico@zelvo.test',
+  ...extra,
+});
+
+class Refusal extends Error {}
+
+/** A gateway whose answer to each report the test sets: 'ok', a passing failure, or a refusal. */
+class ScriptedReporter implements DeliveryReporter {
+  readonly sent: PendingDelivery[] = [];
+  answer: 'ok' | 'down' | 'refused' = 'ok';
+
+  async reportDelivery(eui: string, program: PlatformProgram): Promise<unknown> {
+    this.sent.push({ eui, program: JSON.parse(JSON.stringify(program)) });
+    if (this.answer === 'down') throw new Error('no answer');
+    if (this.answer === 'refused') throw new Refusal('400');
+    return { updated: true };
+  }
+
+  isRefusedForGood(error: unknown): boolean {
+    return error instanceof Refusal;
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await flush();
+}
+
+function outbox(stored: Record<string, unknown> = {}) {
+  const reporter = new ScriptedReporter();
+  const store = new MemoryRecordStore(stored);
+  const time = new ManualTime();
+  const log = new RecordingLogs();
+  return { reporter, store, time, log, outbox: new DeliveryOutbox({ reporter, store, timers: time, log }) };
+}
+
+describe('DeliveryOutbox', () => {
+  it('keeps a report the gateway did not confirm across runs, and sends it at the next start', async () => {
+    const first = outbox();
+    first.reporter.answer = 'down';
+    await first.outbox.keep(EUI, program(1));
+    expect(first.outbox.size).toBe(1);
+
+    const next = outbox({ deliveryOutbox: first.store.raw('deliveryOutbox') });
+    next.outbox.start();
+    await settle();
+    expect(next.reporter.sent).toEqual([{ eui: EUI, program: program(1) }]);
+    expect(next.outbox.size).toBe(0);
+    expect(next.store.raw('deliveryOutbox')).toEqual([]);
+  });
+
+  it('sends again every minute while the gateway fails, each report once a round, until it confirms', async () => {
+    const { outbox: box, reporter, time } = outbox();
+    reporter.answer = 'down';
+    await box.keep(EUI, program(1));
+    await box.keep(EUI, program(2));
+    box.start();
+    await settle();
+    time.advance(RESEND_EVERY_MS);
+    await settle();
+    expect(reporter.sent.map((s) => s.program.id)).toEqual([1, 2, 1, 2]);
+    reporter.answer = 'ok';
+    time.advance(RESEND_EVERY_MS);
+    await settle();
+    time.advance(RESEND_EVERY_MS);
+    await settle();
+    expect(reporter.sent.map((s) => s.program.id)).toEqual([1, 2, 1, 2, 1, 2]);
+    expect(box.size).toBe(0);
+  });
+
+  it('drops a report the gateway refuses for good, with an error-log line', async () => {
+    const { outbox: box, reporter, log, store } = outbox();
+    reporter.answer = 'refused';
+    await box.keep(EUI, program(1));
+    await box.send();
+    expect(box.size).toBe(0);
+    expect(store.raw('deliveryOutbox')).toEqual([]);
+    expect(log.errors).toHaveLength(1);
+  });
+
+  it('keeps the record as it was when kept, and one report per program: the newer replaces the older', async () => {
+    const { outbox: box, reporter } = outbox();
+    const record = program(1);
+    await box.keep(EUI, record);
+    record.user_email = 'changed later';
+    await box.keep(EUI, program(1, { sent_timestamp: 1_767_600_100 }));
+    await box.keep('70B3D57ED0051B12', program(1));
+    expect(box.size).toBe(2);
+    await box.send();
+    expect(reporter.sent).toEqual([
+      { eui: EUI, program: program(1, { sent_timestamp: 1_767_600_100 }) },
+      { eui: '70B3D57ED0051B12', program: program(1) },
+    ]);
+  });
+
+  it('forgets a report the gateway confirmed another way', async () => {
+    const { outbox: box, reporter } = outbox();
+    await box.keep(EUI, program(1));
+    await box.keep(EUI, program(2));
+    await box.confirmed(EUI, program(1));
+    await box.send();
+    expect(reporter.sent.map((s) => s.program.id)).toEqual([2]);
+  });
+
+  it('does not send a report twice when a resend starts while one is under way', async () => {
+    const { outbox: box, reporter } = outbox();
+    await box.keep(EUI, program(1));
+    await Promise.all([box.send(), box.send()]);
+    expect(reporter.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['unreadable', { failReads: true }, 1],
+    ['absent', {}, 0],
+  ])('starts empty when the record is %s, logging only a failed read', async (_case, failure, errors) => {
+    const { outbox: box, store, log, reporter } = outbox();
+    Object.assign(store, failure);
+    await box.send();
+    expect([box.size, reporter.sent.length, log.errors.length]).toEqual([0, 0, errors]);
+  });
+});
