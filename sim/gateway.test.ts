@@ -1,13 +1,39 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SimState } from './control';
+import type { Db } from './db';
 import { defaultFaults } from './faults';
-import { addPrograms, dashed, LOOKUP_PATH, type ProgramRecord, programsOf, TIME_PATH } from './gateway';
+import {
+  addPrograms,
+  dashed,
+  gatewayState,
+  LOOKUP_PATH,
+  type ProgramRecord,
+  programsOf,
+  RECORD_LIMIT,
+  TIME_PATH,
+} from './gateway';
 import { type Simulator, startSimulator } from './server';
 import { testSettings } from './settings';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
 const settings = testSettings();
+
+/** The record with a "note" that makes it, as stored, the given number of bytes of JSON. */
+function sized(record: ProgramRecord, bytes: number): ProgramRecord {
+  const bare = Buffer.byteLength(JSON.stringify({ ...record, note: '' }));
+  return { ...record, note: 'x'.repeat(bytes - bare) };
+}
+
+/** The gateway's rows exactly as the database holds them. */
+const gatewayRows = (db: Db) =>
+  db.prepare<[], { id: number; record: string }>('SELECT id, record FROM gateway_programs ORDER BY id').all();
+
+/** The rows the database connection has written since it was opened. */
+const writes = (db: Db) => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
 
 /** The requests of the app's chain, made by hand against one simulator. */
 function client(sim: Simulator) {
@@ -258,6 +284,12 @@ describe('the simulated gateway', () => {
       ['another device', (r: ProgramRecord) => ({ ...r, external_id: '00-11-22-33-44-55-66-77' }), 400],
       ['an unknown program', (r: ProgramRecord) => ({ ...r, id: 9999 }), 404],
       ['an oversized record', (r: ProgramRecord) => ({ ...r, note: 'x'.repeat(20_000) }), 413],
+      ['a record one byte beyond the bound', (r: ProgramRecord) => sized(r, RECORD_LIMIT + 1), 413],
+      [
+        'a record within the bound in characters but beyond it in bytes',
+        (r: ProgramRecord) => ({ ...r, note: 'ã'.repeat(RECORD_LIMIT / 2) }),
+        413,
+      ],
     ])('refuse %s and leave the record as it was', async (_what, change, status) => {
       const token = await c.token();
       const stored = await campaignRecord(token);
@@ -301,6 +333,88 @@ describe('the simulated gateway', () => {
       expect((await c.report(delivered, token)).status).toBe(200);
       expect(await shown()).toEqual({
         programs: { ...lists, [device]: [delivered, ...lists[device]!.slice(1)] },
+      });
+    });
+
+    it.each([
+      ['compact', undefined],
+      ['with blanks', 2],
+    ])('take a record of exactly the bound, sent %s', async (_what, indent) => {
+      const token = await c.token();
+      const record = sized({ ...(await campaignRecord(token)), status: 2 }, RECORD_LIMIT);
+      const answer = await c.report(JSON.stringify(record, null, indent), token);
+      expect(answer.status).toBe(200);
+      const stored = gatewayRows(sim.db).find((row) => row.id === record.id)!.record;
+      expect(JSON.parse(stored)).toEqual(record);
+      expect(Buffer.byteLength(stored)).toBe(RECORD_LIMIT);
+    });
+
+    it('refuse a small report that would grow a record beyond the bound, and keep it as it was', async () => {
+      const token = await c.token();
+      const stored = await campaignRecord(token);
+      const first = { ...stored, status: 2, note: 'x'.repeat(RECORD_LIMIT / 2) };
+      expect((await c.report(first, token)).status).toBe(200);
+      const answer = await c.report({ ...stored, status: 2, remark: 'y'.repeat(RECORD_LIMIT / 2) }, token);
+      expect(answer.status).toBe(413);
+      expect(await answer.json()).toHaveProperty('error');
+      expect(programsOf(sim.db, device)).toContainEqual(first);
+    });
+
+    describe('sent again', () => {
+      const delivered = (stored: ProgramRecord): ProgramRecord => ({
+        ...stored,
+        status: 2,
+        cached_timestamp: 1_767_300_000,
+        sent_timestamp: 1_767_300_060,
+        user_email: settings.techEmail,
+        note: 'entregue no local',
+      });
+      const reversed = (value: unknown): unknown =>
+        typeof value === 'object' && value !== null && !Array.isArray(value)
+          ? Object.fromEntries(
+              Object.entries(value)
+                .reverse()
+                .map(([k, v]) => [k, reversed(v)]),
+            )
+          : value;
+
+      it.each([
+        ['as it was', (r: ProgramRecord) => r],
+        ['with its fields, and those of its parts, in another order', reversed],
+        [
+          'without fields the gateway keeps for it anyway',
+          ({ origin: _, tags: __, ...r }: ProgramRecord) => r,
+        ],
+      ])('%s, answer as the first time and change nothing', async (_what, again) => {
+        const token = await c.token();
+        const record = delivered(await campaignRecord(token));
+        const first = await c.report(record, token);
+        expect(first.status).toBe(200);
+        const rows = gatewayRows(sim.db);
+        const written = writes(sim.db);
+        const second = await c.report(again(record), token);
+        expect(second.status).toBe(200);
+        expect(await second.json()).toEqual(await first.json());
+        expect(gatewayRows(sim.db)).toEqual(rows);
+        expect(writes(sim.db)).toBe(written);
+      });
+
+      it('with one field changed, even one the gateway does not know, is a new report', async () => {
+        const token = await c.token();
+        const record = delivered(await campaignRecord(token));
+        expect((await c.report(record, token)).status).toBe(200);
+        const changed = { ...record, note: 'entregue outra vez' };
+        expect((await c.report(changed, token)).status).toBe(200);
+        expect(programsOf(sim.db, device)).toContainEqual(changed);
+      });
+
+      it('answer a record the platform put beyond the bound, sent as it is, with success, and refuse a change to it', async () => {
+        const { id: _, external_id: __, ...fields } = delivered(programsOf(sim.db, device)[0]!);
+        const [big] = addPrograms(sim.db, device, [{ ...fields, note: 'x'.repeat(RECORD_LIMIT) }]);
+        const token = await c.token();
+        expect((await c.report(big, token)).status).toBe(200);
+        expect((await c.report({ ...big!, status: 1 }, token)).status).toBe(413);
+        expect(programsOf(sim.db, device)).toContainEqual(big);
       });
     });
 
@@ -481,6 +595,67 @@ describe('gateway tokens', () => {
       expect((await c.programs(device, token)).status).toBe(401);
       const record = programsOf(sim.db, device)[0]!;
       expect((await c.report({ ...record, status: 2 }, token)).status).toBe(401);
+    } finally {
+      await sim.close();
+    }
+  });
+});
+
+describe('the gateway across a restart on the same database file', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'zelvo-sim-db-'));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  /** Runs a simulator that issues a token and takes a delivery report, then starts another one. */
+  async function restarted() {
+    const fileSettings = testSettings({ db: join(folder, 'sim.sqlite') });
+    const before = await startSimulator(fileSettings);
+    const device = dashed(before.fleet.controllers[0]!.eui);
+    const seeded = gatewayState(before.db);
+    const delivered = {
+      ...seeded.programs[device]!.find((p) => p.status === 0)!,
+      status: 2,
+      cached_timestamp: 1_767_300_000,
+      sent_timestamp: 1_767_300_060,
+      user_email: fileSettings.techEmail,
+      note: 'entregue no local',
+    };
+    let token: string;
+    let reported: ReturnType<typeof gatewayState>;
+    try {
+      token = await client(before).token();
+      expect((await client(before).report(delivered, token)).status).toBe(200);
+      reported = gatewayState(before.db);
+    } finally {
+      await before.close();
+    }
+    const after = await startSimulator(fileSettings);
+    return { sim: after, c: client(after), device, seeded, reported, token, delivered };
+  }
+
+  it('keeps every list as reported and the tokens it issued, and takes the same report again as done', async () => {
+    const { sim, c, device, reported, token, delivered } = await restarted();
+    try {
+      expect(gatewayState(sim.db)).toEqual(reported);
+      const answer = await c.programs(device, token);
+      expect(answer.status).toBe(200);
+      expect((await answer.json()).programs_per_device).toContainEqual(delivered);
+      const written = writes(sim.db);
+      expect((await c.report(delivered, token)).status).toBe(200);
+      expect(writes(sim.db)).toBe(written);
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it('seeds the lists again and revokes the tokens on a reset', async () => {
+    const { sim, c, device, seeded, token } = await restarted();
+    try {
+      expect((await c.reset()).status).toBe(200);
+      expect(gatewayState(sim.db)).toEqual(seeded);
+      expect((await c.programs(device, token)).status).toBe(401);
     } finally {
       await sim.close();
     }

@@ -3,6 +3,7 @@
 // network time endpoint of the browser shell, which has no UDP.
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { Faults } from './faults';
@@ -13,7 +14,14 @@ import type { SimSettings } from './settings';
 export const GATEWAY_PREFIX = '/gateway';
 export const LOOKUP_PATH = '/server/api/common/lookups/get_device_gateway_api_path';
 export const TIME_PATH = '/time';
-const BODY_LIMIT = 16 * 1024;
+/**
+ * A delivery report may leave a record of at most 4 KB of JSON as stored: the seeded records take a
+ * few hundred bytes, so fields the app does not know have room, and no report can swell the database.
+ * A body is larger than the record it leaves only by its blanks and escapes, so twice that bound
+ * takes any record that fits, however it is formatted, and refuses a larger body before parsing it.
+ */
+export const RECORD_LIMIT = 4 * 1024;
+const BODY_LIMIT = 2 * RECORD_LIMIT;
 /** A fixed date for seeded timestamps, so a fresh simulator always shows the same lists. */
 const SEEDED_AT = 1_767_225_600;
 
@@ -187,8 +195,23 @@ class Gateway {
       .run(JSON.stringify(record), record.id);
   }
 
-  reseed(): void {
-    this.db.exec('DELETE FROM gateway_programs; DELETE FROM gateway_tokens;');
+  /**
+   * Seeds the lists of the fleet into a gateway that holds none; lists, delivery reports and issued
+   * tokens that are there stay, as a real gateway's outlive a restart.
+   */
+  seedIfEmpty(): void {
+    if (this.db.prepare('SELECT 1 FROM gateway_programs LIMIT 1').get() === undefined) this.seed();
+  }
+
+  /** Back to the seeded lists, every token revoked. */
+  reset(): void {
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM gateway_programs; DELETE FROM gateway_tokens;');
+      this.seed();
+    })();
+  }
+
+  private seed(): void {
     for (const eui of this.controllerEuis()) {
       addPrograms(this.db, dashed(eui), seedRecords(eui, this.settings.techEmail));
     }
@@ -277,8 +300,8 @@ export function registerGateway(app: FastifyInstance, sim: SimContext): void {
     );
   `);
   const gateway = new Gateway(db, settings, () => sim.fleet.controllers.map((c) => c.eui));
-  gateway.reseed();
-  sim.onReset(() => gateway.reseed());
+  gateway.seedIfEmpty();
+  sim.onReset(() => gateway.reset());
 
   app.get(
     LOOKUP_PATH,
@@ -343,6 +366,11 @@ export function registerGateway(app: FastifyInstance, sim: SimContext): void {
       }
       // Fields the gateway does not know, old and new, stay with the record.
       const updated: ProgramRecord = { ...stored, ...report, id: stored.id, external_id: stored.external_id };
+      // A report the app sends again, its answer lost, changes nothing and is answered as before.
+      if (isDeepStrictEqual(updated, stored)) return { updated: true, program: stored };
+      if (Buffer.byteLength(JSON.stringify(updated)) > RECORD_LIMIT) {
+        return refuse(reply, 413, `the record would be larger than ${RECORD_LIMIT} bytes of JSON`);
+      }
       gateway.store(updated);
       return { updated: true, program: updated };
     }),
