@@ -221,7 +221,7 @@ export async function benchSync(): Promise<string[]> {
 
     const http = new TimedHttpClient();
     const tandrel = `${sim.url}/server/api/`;
-    await new LoginService({ http, endpoints: { tandrel } }).login({
+    await new LoginService({ http, timers: systemTimers, endpoints: { tandrel } }).login({
       username: settings.techEmail,
       password: settings.techPassword,
     });
@@ -235,6 +235,7 @@ export async function benchSync(): Promise<string[]> {
       scanner,
       apiService: new ApiService({
         http,
+        timers: systemTimers,
         endpoints: { tandrel },
         sntp: new FakeSntpClient(),
         gatewayAccount: { username: settings.gatewayUser, password: settings.gatewayPassword },

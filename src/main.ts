@@ -4,7 +4,7 @@
 import './toolkit/ionic';
 import { BleBridgeCentral, bleBridgeUrl } from './platform/web/ble-bridge';
 import { ConsoleLogs } from './platform/web/console-logs';
-import { DocumentCookieStore } from './platform/web/cookie-store';
+import { LocalCookieStore } from './platform/web/cookie-store';
 import { SimCrashReporter } from './platform/web/crash-reporter';
 import { BrowserDeviceServices } from './platform/web/device-services';
 import { FetchHttpClient } from './platform/web/http-client';
@@ -41,7 +41,7 @@ const app: MyApp = createModule({
   http: adapter(new FetchHttpClient()),
   keyValueStore: adapter(new LocalStore()),
   secureStore: adapter(new SecureStore()),
-  cookies: adapter(new DocumentCookieStore()),
+  cookies: adapter(new LocalCookieStore()),
   sntp: adapter(new HttpNetworkTime()),
   crashes: new SimCrashReporter(),
   device,

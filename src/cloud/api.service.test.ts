@@ -5,6 +5,7 @@ import { type Simulator, startSimulator } from '../../sim/server';
 import { testSettings } from '../../sim/settings';
 import type { PlatformProgram } from '../codecs/platform-program';
 import { NodeHttpClient } from '../platform/node/http-client';
+import { systemTimers } from '../platform/node/system-time';
 import type { HttpAnswer, HttpRequest } from '../platform/ports';
 import { FakeUdp } from '../testing/fake-udp';
 import { flush, ManualTime } from '../testing/manual-time';
@@ -29,14 +30,16 @@ describe('ApiService on its own', () => {
   const tandrel = 'https://platform.test/server/api/';
   const setup = () => {
     const http = new ScriptedHttpClient();
+    const time = new ManualTime();
     const service = new ApiService({
       http,
+      timers: time,
       endpoints: { tandrel },
-      sntp: sntp(),
+      sntp: sntp(new FakeUdp(), time),
       gatewayAccount: ACCOUNT,
       networkTime: NETWORK_TIME,
     });
-    return { http, service };
+    return { http, time, service };
   };
   const outcome = (pending: Promise<unknown>) =>
     pending.then(
@@ -181,6 +184,37 @@ describe('ApiService on its own', () => {
     expect(http.requests).toHaveLength(step + 1);
   });
 
+  it('waits up to 15 s for each request of the chain, not for the chain as a whole', async () => {
+    const { http, time, service } = setup();
+    const list = { programs_per_device: [] };
+    const chain = outcome(service.getProgramsPath('0A1B'));
+    for (const answer of [{ api_path: 'https://gw.test/v1' }, { get_token: { token: 't' } }, list]) {
+      await flush();
+      time.advance(14_999);
+      http.reply(200, answer);
+    }
+    expect(await chain).toEqual({ value: list });
+  });
+
+  it.each([
+    ['the lookup', 0],
+    ['the token request', 1],
+    ['the program request', 2],
+  ])('fails the chain at 15 s when %s is never answered, and makes no later request', async (_what, step) => {
+    const { http, time, service } = setup();
+    const answers = [{ api_path: 'https://gw.test/v1' }, { get_token: { token: 't' } }];
+    for (const answer of answers.slice(0, step)) http.answer(200, answer);
+    let error: unknown;
+    service.getProgramsPath('0A1B').catch((failure: unknown) => (error = failure));
+    await flush();
+    time.advance(15_000);
+    await flush();
+    expect(error).toBeInstanceOf(PlatformRequestError);
+    expect((error as Error).message).toContain('none came within 15000 ms');
+    expect(http.requests).toHaveLength(step + 1);
+    expect(http.waitingCount).toBe(1);
+  });
+
   it.each(['.', '..'])(
     'refuses the name %s, which would name another resource, without a request',
     async (eui) => {
@@ -229,6 +263,7 @@ describe('ApiService on its own', () => {
       const time = new ManualTime(START);
       const service = new ApiService({
         http: new ScriptedHttpClient(),
+        timers: time,
         endpoints: { tandrel },
         sntp: sntp(udp, time),
         gatewayAccount: ACCOUNT,
@@ -297,6 +332,7 @@ describe('ApiService with the simulated platform and gateway', () => {
     const endpoints = { tandrel: `${sim.url}/server/api/` };
     service = new ApiService({
       http,
+      timers: systemTimers,
       endpoints,
       sntp: sntp(),
       gatewayAccount: { username: settings.gatewayUser, password: settings.gatewayPassword },
@@ -306,7 +342,7 @@ describe('ApiService with the simulated platform and gateway', () => {
   });
 
   const signIn = async () => {
-    const login = new LoginService({ http, endpoints: { tandrel: service.tandrel } });
+    const login = new LoginService({ http, timers: systemTimers, endpoints: { tandrel: service.tandrel } });
     await login.login({ username: settings.techEmail, password: settings.techPassword });
     http.sent.length = 0;
   };

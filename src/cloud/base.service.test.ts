@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { flush, ManualTime } from '../testing/manual-time';
 import { ScriptedHttpClient } from '../testing/scripted-http-client';
 import { BaseService, PlatformRequestError } from './base.service';
 import { LoginService } from './login.service';
 
 const tandrel = 'https://platform.example/server/api/';
+
+/** What every platform service is made with, on time that moves only when the test says. */
+const deps = (http: ScriptedHttpClient, time = new ManualTime()) => ({
+  http,
+  timers: time,
+  endpoints: { tandrel },
+});
 
 class Probe extends BaseService {
   get<T>(token?: string) {
@@ -17,7 +25,7 @@ class Probe extends BaseService {
 }
 
 describe('getHeaders', () => {
-  const service = new Probe({ http: new ScriptedHttpClient(), endpoints: { tandrel } });
+  const service = new Probe(deps(new ScriptedHttpClient()));
 
   it.each([
     ['without a token', undefined],
@@ -60,15 +68,76 @@ describe('the answer rules of every platform request', () => {
   it.each(cases)('%s', async (_what, script, outcome) => {
     const http = new ScriptedHttpClient();
     script(http);
-    const result = new Probe({ http, endpoints: { tandrel } }).get();
+    const result = new Probe(deps(http)).get();
     if (outcome === 'fails') await expect(result).rejects.toBeInstanceOf(PlatformRequestError);
     else await expect(result).resolves.toEqual(outcome);
   });
 
   it('sends the token in the headers when given one', async () => {
     const http = new ScriptedHttpClient().answer(200, {});
-    await new Probe({ http, endpoints: { tandrel } }).get('t0k');
+    await new Probe(deps(http)).get('t0k');
     expect(http.requests[0]!.headers.at(-1)).toEqual(['Authorization', 't0k']);
+  });
+});
+
+describe('the wait for the answer of every platform request', () => {
+  const URL = `${tandrel}probe`;
+  const waiting = () => {
+    const http = new ScriptedHttpClient();
+    const time = new ManualTime();
+    let outcome: { value: unknown } | { error: PlatformRequestError } | undefined;
+    new Probe(deps(http, time)).get().then(
+      (value) => (outcome = { value }),
+      (error: PlatformRequestError) => (outcome = { error }),
+    );
+    return { http, time, outcome: () => outcome };
+  };
+
+  it('fails a request that is never answered at 15 s, not at 14.999 s, saying no answer came in time', async () => {
+    const { time, outcome } = waiting();
+    await flush();
+    time.advance(14_999);
+    await flush();
+    expect(outcome()).toBeUndefined();
+    time.advance(1);
+    await flush();
+    expect(outcome()).toEqual({ error: expect.any(PlatformRequestError) });
+    const { error } = outcome() as { error: PlatformRequestError };
+    expect(error.message).toBe(`no answer to GET ${URL}: none came within 15000 ms`);
+    expect(error.status).toBeUndefined();
+  });
+
+  it.each([
+    ['an answer', (http: ScriptedHttpClient) => http.reply(200, { late: true })],
+    ['a failure of the client', (http: ScriptedHttpClient) => http.dropNext(new Error('link down'))],
+  ])('keeps the time-out as the outcome when %s comes after it', async (_what, late) => {
+    const { http, time, outcome } = waiting();
+    await flush();
+    time.advance(15_000);
+    await flush();
+    late(http);
+    await flush();
+    expect((outcome() as { error: Error }).error.message).toContain('none came within 15000 ms');
+  });
+
+  it.each([
+    ['an answer', (http: ScriptedHttpClient) => http.reply(200, { a: 1 }), { value: { a: 1 } }],
+    [
+      'a failure of the client',
+      (http: ScriptedHttpClient) => http.dropNext(new Error('link down')),
+      { error: expect.objectContaining({ message: `no answer to GET ${URL}: link down` }) },
+    ],
+  ])('settles with %s at 14.999 s and leaves no timer behind', async (_what, settle, expected) => {
+    const { http, time, outcome } = waiting();
+    await flush();
+    time.advance(14_999);
+    settle(http);
+    await flush();
+    expect(outcome()).toEqual(expected);
+    expect(time.pending).toBe(0);
+    time.advance(60_000);
+    await flush();
+    expect(outcome()).toEqual(expected);
   });
 });
 
@@ -78,7 +147,7 @@ describe('LoginService requests', () => {
       user: { email: 'a@b.pt', admin: true },
       sessionId: 's',
     });
-    const answer = await new LoginService({ http, endpoints: { tandrel } }).login({
+    const answer = await new LoginService(deps(http)).login({
       username: 'a@b.pt',
       password: 'pw',
     });
@@ -99,15 +168,13 @@ describe('LoginService requests', () => {
 
   it('sends an empty user name and password as empty texts', async () => {
     const http = new ScriptedHttpClient().answer(401, {});
-    await expect(
-      new LoginService({ http, endpoints: { tandrel } }).login({ username: '', password: '' }),
-    ).rejects.toThrow();
+    await expect(new LoginService(deps(http)).login({ username: '', password: '' })).rejects.toThrow();
     expect(JSON.parse(http.requests[0]!.body as string)).toEqual({ user: { email: '', password: '' } });
   });
 
   it('signs out with DELETE on "sessions", with credentials and no body', async () => {
     const http = new ScriptedHttpClient().answer(200, { signedOut: true });
-    await expect(new LoginService({ http, endpoints: { tandrel } }).logout()).resolves.toEqual({
+    await expect(new LoginService(deps(http)).logout()).resolves.toEqual({
       signedOut: true,
     });
     expect(http.requests[0]).toMatchObject({
@@ -123,9 +190,7 @@ describe('LoginService requests', () => {
     ['by a body that is not JSON', 200, 'signed out'],
   ])('fails a sign-out refused %s', async (_how, status, body) => {
     const http = new ScriptedHttpClient().answer(status, body);
-    await expect(new LoginService({ http, endpoints: { tandrel } }).logout()).rejects.toBeInstanceOf(
-      PlatformRequestError,
-    );
+    await expect(new LoginService(deps(http)).logout()).rejects.toBeInstanceOf(PlatformRequestError);
   });
 
   it.each([
@@ -135,13 +200,13 @@ describe('LoginService requests', () => {
     ['JSON null', null],
   ])('fails a sign-in whose answer holds %s', async (_what, body) => {
     const http = new ScriptedHttpClient().answer(200, body === null ? 'null' : body);
-    await expect(
-      new LoginService({ http, endpoints: { tandrel } }).login({ username: 'u', password: 'p' }),
-    ).rejects.toBeInstanceOf(PlatformRequestError);
+    await expect(new LoginService(deps(http)).login({ username: 'u', password: 'p' })).rejects.toBeInstanceOf(
+      PlatformRequestError,
+    );
   });
 
   it('reads the signed-in flag as false until it is set, then as set', () => {
-    const service = new LoginService({ http: new ScriptedHttpClient(), endpoints: { tandrel } });
+    const service = new LoginService(deps(new ScriptedHttpClient()));
     expect(service.getIsLogged()).toBe(false);
     service.setIsLogged(true);
     expect(service.getIsLogged()).toBe(true);

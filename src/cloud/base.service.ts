@@ -1,15 +1,19 @@
 import { describe } from '../core/describe';
 import type { Endpoints } from '../core/environment';
-import type { HttpClient, HttpRequest } from '../platform/ports';
+import type { HttpAnswer, HttpClient, HttpRequest, TimerHandle, Timers } from '../platform/ports';
 
 export type Header = readonly [name: string, value: string];
 
 export interface BaseServiceDeps {
   http: HttpClient;
+  timers: Timers;
   endpoints: Endpoints;
 }
 
-/** The failure of a platform request: no answer, a status outside 200 to 299, or a body that is not JSON. */
+/** How long a request waits for its answer; past it, the request fails as one that got none. */
+export const ANSWER_WAIT_MS = 15_000;
+
+/** The failure of a platform request: no answer (in time), a status outside 200 to 299, or a body that is not JSON. */
 export class PlatformRequestError extends Error {
   constructor(
     message: string,
@@ -36,9 +40,11 @@ export interface PlatformRequest extends RequestOptions {
 export abstract class BaseService {
   readonly tandrel: string;
   protected readonly http: HttpClient;
+  private readonly timers: Timers;
 
-  constructor({ http, endpoints }: BaseServiceDeps) {
+  constructor({ http, timers, endpoints }: BaseServiceDeps) {
     this.http = http;
+    this.timers = timers;
     this.tandrel = endpoints.tandrel;
   }
 
@@ -53,22 +59,35 @@ export abstract class BaseService {
   }
 
   /**
-   * Sends one request and applies the answer rules: it fails when no answer came, when the status
-   * lies outside 200 to 299 (the body is then not read) or when the body does not parse as JSON;
-   * otherwise the parsed body is the result. No retry, no time-out of its own.
+   * Sends one request and applies the answer rules: it fails when no answer came within
+   * `ANSWER_WAIT_MS`, when the status lies outside 200 to 299 (the body is then not read) or when
+   * the body does not parse as JSON; otherwise the parsed body is the result. No retry. An answer
+   * that comes after the wait has ended is ignored.
    */
   protected async request<T>({ method, url, body, headers, withCredentials }: PlatformRequest): Promise<T> {
-    let answer: Awaited<ReturnType<HttpClient['send']>>;
+    let timer: TimerHandle | undefined;
+    const tooLate = new Promise<never>((_, reject) => {
+      timer = this.timers.setTimeout(
+        () => reject(new Error(`none came within ${ANSWER_WAIT_MS} ms`)),
+        ANSWER_WAIT_MS,
+      );
+    });
+    let answer: HttpAnswer;
     try {
-      answer = await this.http.send({
-        method,
-        url,
-        headers,
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-        withCredentials,
-      });
+      answer = await Promise.race([
+        this.http.send({
+          method,
+          url,
+          headers,
+          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+          withCredentials,
+        }),
+        tooLate,
+      ]);
     } catch (cause) {
       throw new PlatformRequestError(`no answer to ${method} ${url}: ${describe(cause)}`);
+    } finally {
+      this.timers.clearTimeout(timer);
     }
     if (answer.status < 200 || answer.status > 299) {
       throw new PlatformRequestError(

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Simulator, startSimulator } from '../../sim/server';
 import { testSettings } from '../../sim/settings';
 import { NodeHttpClient } from '../platform/node/http-client';
+import { systemTimers } from '../platform/node/system-time';
 import { PlatformRequestError } from './base.service';
 import { LoginService } from './login.service';
 
@@ -19,7 +20,11 @@ describe('LoginService with the platform', () => {
   afterAll(() => sim.close());
   beforeEach(() => {
     http = new NodeHttpClient();
-    service = new LoginService({ http, endpoints: { tandrel: `${sim.url}/server/api/` } });
+    service = new LoginService({
+      http,
+      timers: systemTimers,
+      endpoints: { tandrel: `${sim.url}/server/api/` },
+    });
   });
 
   /** Asks the platform who the session of this request is, with or without credentials. */
@@ -79,7 +84,11 @@ describe('LoginService with the platform', () => {
   });
 
   it('fails when the platform cannot be reached', async () => {
-    const away = new LoginService({ http, endpoints: { tandrel: 'http://127.0.0.1:1/server/api/' } });
+    const away = new LoginService({
+      http,
+      timers: systemTimers,
+      endpoints: { tandrel: 'http://127.0.0.1:1/server/api/' },
+    });
     await expect(away.login({ username: 'a', password: 'b' })).rejects.toBeInstanceOf(PlatformRequestError);
   });
 });

@@ -19,6 +19,7 @@ export type RecordKey = (typeof RecordKeys)[keyof typeof RecordKeys];
 /** The sign-in record: the credentials that succeeded and what the platform said about the user. */
 export interface UserInfo {
   uName: string;
+  /** Kept only when "Lembrar-me" was ticked, for the sign-in at the next start; '' otherwise. */
   pw: string;
   isAdmin: boolean;
   email: string;

@@ -82,7 +82,7 @@ export function createModule(ports: ModulePorts): Module {
         platformReady: ports.platformReady,
       }),
   );
-  const loginService = single(() => new LoginService({ http: ports.http, endpoints }));
+  const loginService = single(() => new LoginService({ http: ports.http, timers: ports.timers, endpoints }));
   const themeService = single(() => new ThemeService({ style: ports.styleRoot, store: ports.keyValueStore }));
   const alertBuilder = single(() => new AlertBuilder({ alerts: ports.alerts }));
   const errorHandler = single(() => new ErrorHandlerService({ crashes: ports.crashes }));
@@ -103,7 +103,15 @@ export function createModule(ports: ModulePorts): Module {
     new ValvesPage({ scanner: scanner(), loadings: ports.loadings, timers: ports.timers, log: ports.logs });
   // Made when the program screen is first created.
   const apiService = single(
-    () => new ApiService({ http: ports.http, endpoints, sntp: ports.sntp, gatewayAccount, networkTime }),
+    () =>
+      new ApiService({
+        http: ports.http,
+        timers: ports.timers,
+        endpoints,
+        sntp: ports.sntp,
+        gatewayAccount,
+        networkTime,
+      }),
   );
   const translateService = single(() => new TranslateService());
   const createApiPage = (): ApiPage =>

@@ -3,6 +3,7 @@ import { Topics } from '../../core/event-bus';
 import type { UserInfo } from '../../core/records';
 import { flush } from '../../testing/manual-time';
 import { createModuleRig, type ModuleRigOptions } from '../../testing/module-rig';
+import type { LoginPage } from './login.page';
 
 const STORED: UserInfo = {
   uName: 'tecnico@zelvo.test',
@@ -53,13 +54,19 @@ describe('LoginPage: the remembered sign-in', () => {
     expect(rig.loadings.shown).toEqual([]);
   });
 
-  it('with "remember" set and no stored record, closes its indicator and waits, without an alert', async () => {
-    const rig = await shown({ stored: { remember: true } });
-    expect(rig.loadings.created).toHaveLength(1);
-    expect(rig.loadings.shown).toEqual([]);
-    expect(rig.http.requests).toEqual([]);
-    expect(rig.alerts.alerts).toEqual([]);
-  });
+  it.each([
+    ['no stored record', {}],
+    ['a record kept without its password', { userInfo: { ...STORED, pw: '' } }],
+  ])(
+    'with "remember" set and %s, closes its indicator and waits, without an alert',
+    async (_what, secure) => {
+      const rig = await shown({ stored: { remember: true }, secure });
+      expect(rig.loadings.created).toHaveLength(1);
+      expect(rig.loadings.shown).toEqual([]);
+      expect(rig.http.requests).toEqual([]);
+      expect(rig.alerts.alerts).toEqual([]);
+    },
+  );
 
   it.each([
     [
@@ -81,12 +88,12 @@ describe('LoginPage: the remembered sign-in', () => {
 
 describe('LoginPage: "Entrar"', () => {
   it.each([
-    ['absent', {}, 'session-1'],
-    ['empty', { ssid: '' }, 'session-1'],
-    ['present', { ssid: 'earlier' }, 'earlier'],
+    ['absent', 'session-1', {}],
+    ['empty', 'session-1', { ssid: '' }],
+    ['present', 'earlier', { ssid: 'earlier' }],
   ])(
     'with "ssid" %s, a sign-in leaves it as %s, stores the record and publishes "login"',
-    async (_what, cookies, ssid) => {
+    async (_what, ssid, cookies) => {
       const rig = await shown({ cookies, answers: [[200, ANSWER]] });
       rig.page.setUname('admin@zelvo.test');
       rig.page.setPw('segredo');
@@ -96,12 +103,35 @@ describe('LoginPage: "Entrar"', () => {
       expect(rig.cookies.cookies.get('ssid')).toBe(ssid);
       expect(rig.secureStore.raw('userInfo')).toEqual({
         uName: 'admin@zelvo.test',
-        pw: 'segredo',
+        pw: '',
         isAdmin: true,
         email: 'tecnico@zelvo.test',
       });
       expect(rig.logins).toHaveLength(1);
       expect(rig.loadings.shown).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['ticked', 'segredo', [true]],
+    ['never ticked', '', []],
+    ['ticked, then unticked', '', [true, false]],
+  ])(
+    'with "Lembrar-me" %s, keeps the record with the password %j, in place of the earlier one',
+    async (_what, pw, ticks) => {
+      const rig = await shown({ secure: { userInfo: STORED }, answers: [[200, ANSWER]] });
+      for (const tick of ticks) rig.page.shouldRemember(tick);
+      rig.page.setUname('admin@zelvo.test');
+      rig.page.setPw('segredo');
+      rig.page.login();
+      await flush();
+      expect(rig.secureStore.raw('userInfo')).toEqual({
+        uName: 'admin@zelvo.test',
+        pw,
+        isAdmin: true,
+        email: 'tecnico@zelvo.test',
+      });
+      expect(rig.logins).toHaveLength(1);
     },
   );
 
@@ -129,6 +159,36 @@ describe('LoginPage: "Entrar"', () => {
     expect(rig.alerts.current.options.message).toBe('Não foi possível fazer o login!');
     expect(rig.loadings.shown).toEqual([]);
   });
+
+  it.each([
+    ['"Entrar"', {}, (page: LoginPage) => page.login()],
+    ['the remembered sign-in', { stored: { remember: true }, secure: { userInfo: STORED } }, () => {}],
+  ])(
+    'when the platform never answers %s, closes "Aguarde..." with the error alert at 15 s; a late answer changes nothing',
+    async (_what, options, start) => {
+      const rig = await shown(options);
+      start(rig.page);
+      await flush();
+      rig.time.advance(14_999);
+      await flush();
+      expect(rig.loadings.shown.map((l) => l.text)).toEqual(['Aguarde...']);
+      expect(rig.alerts.alerts).toEqual([]);
+      rig.time.advance(1);
+      await flush();
+      expect(rig.loadings.shown).toEqual([]);
+      expect(rig.alerts.current.options).toMatchObject({
+        header: 'Erro!',
+        message: 'Não foi possível fazer o login!',
+      });
+      const writes = [...rig.secureStore.operations];
+      rig.http.reply(200, ANSWER);
+      await flush();
+      expect(rig.alerts.alerts).toHaveLength(1);
+      expect(rig.secureStore.operations).toEqual(writes);
+      expect(rig.cookies.cookies.has('ssid')).toBe(false);
+      expect(rig.logins).toEqual([]);
+    },
+  );
 
   it('switches the theme once per tap on "Mudar Tema"', async () => {
     const rig = await shown();

@@ -48,9 +48,13 @@ export class LoginPage {
     );
   }
 
+  /** A record kept without its password cannot sign in: it is then as if there were none. */
   checkLogin(): void {
     this.deps.secureStore.get<UserInfo>(RecordKeys.userInfo).then(
-      (userInfo) => this.loginSub({ username: userInfo.uName, password: userInfo.pw }),
+      (userInfo) =>
+        userInfo.pw
+          ? this.loginSub({ username: userInfo.uName, password: userInfo.pw }, true)
+          : void this.loader?.dismiss(),
       () => void this.loader?.dismiss(),
     );
   }
@@ -65,12 +69,13 @@ export class LoginPage {
 
   login(): void {
     this.showLoader();
-    this.loginSub({ username: this.uname, password: this.pw });
+    this.loginSub({ username: this.uname, password: this.pw }, this.remember === true);
   }
 
-  loginSub(credentials: Credentials): void {
+  /** `remembered`: whether the record of this sign-in keeps the password, for the next start. */
+  loginSub(credentials: Credentials, remembered: boolean): void {
     this.deps.loginService.login(credentials).then(
-      (answer) => this.signedIn(credentials, answer),
+      (answer) => this.signedIn(credentials, remembered, answer),
       () => this.loginErrorAlert(),
     );
   }
@@ -91,11 +96,11 @@ export class LoginPage {
     this.deps.themeService.toggleTheme();
   }
 
-  private signedIn({ username, password }: Credentials, answer: SignInAnswer): void {
+  private signedIn({ username, password }: Credentials, remembered: boolean, answer: SignInAnswer): void {
     const { secureStore, cookies, bus, log } = this.deps;
     const userInfo: UserInfo = {
       uName: username,
-      pw: password,
+      pw: remembered ? password : '',
       isAdmin: answer.user.admin,
       email: answer.user.email,
     };

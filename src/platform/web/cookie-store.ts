@@ -1,38 +1,34 @@
-import type { CookieStore } from '../ports';
+import { AbsentRecordError } from '../../core/records';
+import type { CookieStore, RecordStore } from '../ports';
+import { LocalStore } from './local-store';
 
 /**
- * The app's cookie store in the browser shell, on `document.cookie`. A cookie is written with its
- * name and value only: no expiry, path or domain. The value is percent-encoded, since a cookie
- * value may not hold separators.
+ * The app's cookie store in the browser shell. Its cookies are kept in the shell's key-value store
+ * under "cookie:" and their name, never in `document.cookie`: the browser would send those with
+ * every request to the origin.
  */
-export class DocumentCookieStore implements CookieStore {
-  constructor(private readonly doc: Pick<Document, 'cookie'> = document) {}
+export class LocalCookieStore implements CookieStore {
+  constructor(private readonly store: RecordStore = new LocalStore()) {}
 
-  get(name: string): Promise<string | undefined> {
-    const wanted = encodeURIComponent(name);
-    for (const pair of this.doc.cookie.split(';')) {
-      const at = pair.indexOf('=');
-      if (at < 0 || pair.slice(0, at).trim() !== wanted) continue;
-      return Promise.resolve(safeDecode(pair.slice(at + 1).trim()));
+  async get(name: string): Promise<string | undefined> {
+    try {
+      return await this.store.get<string>(keyOf(name));
+    } catch (error) {
+      if (error instanceof AbsentRecordError) return undefined;
+      throw error;
     }
-    return Promise.resolve(undefined);
   }
 
   set(name: string, value: string): Promise<void> {
-    this.doc.cookie = `${encodeURIComponent(name)}=${encodeURIComponent(value)}`;
-    return Promise.resolve();
+    return this.store.set(keyOf(name), value);
   }
 
   delete(name: string): Promise<void> {
-    this.doc.cookie = `${encodeURIComponent(name)}=; expires=Thu, 01 Jan 1970 00:00:00 GMT`;
-    return Promise.resolve();
+    return this.store.remove(keyOf(name));
   }
 }
 
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
+/** Apart from the key-value store's own records, which may share a cookie's name. */
+function keyOf(name: string): string {
+  return `cookie:${name}`;
 }

@@ -26,7 +26,17 @@ describeInChromium('the browser shell stores', () => {
     });
 
   beforeAll(async () => {
-    server = await startModuleServer();
+    // Answers with the Cookie header of the request, to show what the browser sends.
+    server = await startModuleServer({
+      plugins: [
+        {
+          name: 'echo-cookie',
+          configureServer(dev) {
+            dev.middlewares.use('/__cookie', (req, res) => res.end(req.headers.cookie ?? ''));
+          },
+        },
+      ],
+    });
     browser = await launchChromium();
     page = await (await browser.newContext(PHONE)).newPage();
     await page.goto(server.blankPage);
@@ -174,25 +184,33 @@ describeInChromium('the browser shell stores', () => {
     expect(raw).toEqual(['true', '"dark"']);
   });
 
-  it('the cookie store writes a cookie by name and value, reads it, and deletes it', async () => {
-    const seen = await page.evaluate(async () => {
+  it('the cookie store keeps a cookie out of document.cookie and every request, and reads it after a reload', async () => {
+    const written = await page.evaluate(async () => {
       const w = window as unknown as { modules: Record<string, Record<string, new () => unknown>> };
-      const cookies = new w.modules.cookies!.DocumentCookieStore!() as {
+      const cookies = new w.modules.cookies!.LocalCookieStore!() as {
         get(n: string): Promise<string | undefined>;
         set(n: string, v: string): Promise<void>;
-        delete(n: string): Promise<void>;
       };
       const before = await cookies.get('ssid');
       await cookies.set('ssid', 'abc; def=1');
-      const written = await cookies.get('ssid');
-      const raw = document.cookie;
-      await cookies.delete('ssid');
-      return { before, written, raw, after: await cookies.get('ssid'), left: document.cookie };
+      await cookies.set('remember', 'a cookie');
+      const sent = await (await fetch('/__cookie', { credentials: 'include' })).text();
+      return { before, raw: document.cookie, sent, remember: localStorage.getItem('remember') };
     });
-    expect(seen.before).toBeUndefined();
-    expect(seen.written).toBe('abc; def=1');
-    expect(seen.raw).toBe('ssid=abc%3B%20def%3D1');
-    expect(seen.after).toBeUndefined();
-    expect(seen.left).toBe('');
+    expect(written).toEqual({ before: undefined, raw: '', sent: '', remember: null });
+
+    await page.reload();
+    await load();
+    const read = await page.evaluate(async () => {
+      const w = window as unknown as { modules: Record<string, Record<string, new () => unknown>> };
+      const cookies = new w.modules.cookies!.LocalCookieStore!() as {
+        get(n: string): Promise<string | undefined>;
+        delete(n: string): Promise<void>;
+      };
+      const kept = await cookies.get('ssid');
+      await cookies.delete('ssid');
+      return { kept, after: await cookies.get('ssid'), other: await cookies.get('remember') };
+    });
+    expect(read).toEqual({ kept: 'abc; def=1', after: undefined, other: 'a cookie' });
   });
 });
