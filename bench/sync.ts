@@ -23,6 +23,7 @@ import { NodeHttpClient } from '../src/platform/node/http-client';
 import { systemClock, systemTimers } from '../src/platform/node/system-time';
 import type { AlertOptions, HttpAnswer, HttpRequest, TimerHandle, Timers } from '../src/platform/ports';
 import { AlertBuilder } from '../src/services/alert-builder';
+import { DeliveryOutbox } from '../src/services/delivery-outbox';
 import { FakeSntpClient } from '../src/testing/fake-sntp-client';
 import { type FakeAlert, FakeAlertPresenter, FakeLoadingFactory } from '../src/testing/fake-toolkit';
 import { MemoryRecordStore } from '../src/testing/memory-record-store';
@@ -231,20 +232,22 @@ export async function benchSync(): Promise<string[]> {
     const alerts = new OutcomeAlerts();
     const loadings = new FakeLoadingFactory();
     const scanner = await linkedScanner(sim, controller, bus, log);
+    const apiService = new ApiService({
+      http,
+      timers: systemTimers,
+      endpoints: { tandrel },
+      sntp: new FakeSntpClient(),
+      gatewayAccount: { username: settings.gatewayUser, password: settings.gatewayPassword },
+      networkTime: { server: 'ntp.test', timeoutMs: 10_000 },
+    });
     const page = new ApiPage({
       scanner,
-      apiService: new ApiService({
-        http,
-        timers: systemTimers,
-        endpoints: { tandrel },
-        sntp: new FakeSntpClient(),
-        gatewayAccount: { username: settings.gatewayUser, password: settings.gatewayPassword },
-        networkTime: { server: 'ntp.test', timeoutMs: 10_000 },
-      }),
+      apiService,
       translateService: new TranslateService(),
       bus,
       loadings,
       alertBuilder: new AlertBuilder({ alerts }),
+      outbox: new DeliveryOutbox({ reporter: apiService, store: new MemoryRecordStore(), timers, log }),
       secureStore: new MemoryRecordStore({ userInfo: { email: settings.techEmail, isAdmin: false } }),
       timers,
       clock: systemClock,

@@ -33,7 +33,8 @@ const adapter = <T extends object>(port: T): T => invalidating(port, invalidate)
 
 const loadings = new IonicLoadingFactory();
 const device = adapter(new BrowserDeviceServices());
-const app: MyApp = createModule({
+const platformReady = device.ready();
+const module = createModule({
   ble: adapter(new BleBridgeCentral(bleBridgeUrl(location.href))),
   timers: adapter(new WebTimers()),
   clock: new WebClock(),
@@ -51,7 +52,10 @@ const app: MyApp = createModule({
   loadings,
   styleRoot: new DocumentStyleRoot(),
   tabBars: new ScreenTabBarFactory(() => loadings.changePage()),
-  platformReady: device.ready(),
-}).myApp();
+  platformReady,
+});
+const app: MyApp = module.myApp();
 app.init();
+// Reports an earlier run could not deliver go out once the stores can be read.
+void platformReady.then(() => module.deliveryOutbox().start());
 loop.start();

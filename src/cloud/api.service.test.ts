@@ -452,6 +452,38 @@ describe('ApiService with the simulated platform and gateway', () => {
     expect(stored).toEqual(delivered);
   });
 
+  it('reports a delivery through a chain of its own, so no program list need be fetched first', async () => {
+    await signIn();
+    const record = programsOf(sim.db, dashed(eui))[0]!;
+    const delivered = { ...record, status: 2, sent_timestamp: 1_767_400_000, user_email: settings.techEmail };
+    await expect(service.reportDelivery(eui, delivered)).resolves.toMatchObject({ updated: true });
+    expect(http.sent.map((r) => r.method)).toEqual(['GET', 'POST', 'PUT']);
+    expect(programsOf(sim.db, dashed(eui)).find((p) => p.id === record.id)).toEqual(delivered);
+  });
+
+  it.each([
+    [400, true],
+    [404, true],
+    [408, false],
+    [429, false],
+    [500, false],
+    [503, false],
+  ])('takes a report answered %i as refused for good: %s', async (status, final) => {
+    await signIn();
+    await faults({ reportStatus: status });
+    const record = programsOf(sim.db, dashed(eui))[0]!;
+    const error = await failure(service.reportDelivery(eui, { ...record, status: 2 }));
+    expect(error).toBeInstanceOf(Error);
+    expect(service.isRefusedForGood(error)).toBe(final);
+  });
+
+  it('does not take a refused lookup for a refusal of the report', async () => {
+    const record = programsOf(sim.db, dashed(eui))[0]!;
+    const error = await failure(service.reportDelivery(eui, { ...record, status: 2 }));
+    expect((error as PlatformRequestError).status).toBe(401);
+    expect(service.isRefusedForGood(error)).toBe(false);
+  });
+
   it.each([
     [
       'the token is no longer valid',

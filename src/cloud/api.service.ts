@@ -3,7 +3,7 @@
 import type { PlatformProgram } from '../codecs/platform-program';
 import type { GatewayAccount, NetworkTimeSettings } from '../core/environment';
 import type { SntpClient } from '../platform/ports';
-import { BaseService, type BaseServiceDeps, type RequestOptions } from './base.service';
+import { BaseService, type BaseServiceDeps, PlatformRequestError, type RequestOptions } from './base.service';
 
 export interface ProgramListAnswer {
   programs_per_device: PlatformProgram[];
@@ -20,6 +20,17 @@ export class GatewayError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'GatewayError';
+  }
+}
+
+/** The gateway refused a delivery report: sending the same report again will not change that. */
+export class DeliveryRefusedError extends GatewayError {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'DeliveryRefusedError';
   }
 }
 
@@ -80,6 +91,45 @@ export class ApiService extends BaseService {
 
   /** Lookup, token, program list: each request only once the one before it has succeeded. */
   async getProgramsPath(eui: string): Promise<ProgramListAnswer> {
+    const gateway = await this.gatewayOf(eui);
+    // This chain's own base, even if an overlapping chain has replaced `path` meanwhile: the token
+    // goes only to the gateway that issued it.
+    return this.request<ProgramListAnswer>({
+      method: 'GET',
+      url: `${gateway.base}/programs/${gateway.device}`,
+      ...gateway.withToken,
+    });
+  }
+
+  /**
+   * Reports a delivered program of a controller through a gateway chain of its own, so a report
+   * kept from an earlier run needs no program list. A refusal of the report itself (a client
+   * error other than a time-out or too many requests) fails with `DeliveryRefusedError`.
+   */
+  async reportDelivery(eui: string, program: PlatformProgram): Promise<unknown> {
+    const gateway = await this.gatewayOf(eui);
+    try {
+      return await this.request({
+        method: 'PUT',
+        url: `${gateway.base}/programs/delivery_status`,
+        body: program,
+        ...gateway.withToken,
+      });
+    } catch (error) {
+      const status = error instanceof PlatformRequestError ? error.status : undefined;
+      if (status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429) {
+        throw new DeliveryRefusedError(error instanceof Error ? error.message : String(error), status);
+      }
+      throw error;
+    }
+  }
+
+  isRefusedForGood(error: unknown): boolean {
+    return error instanceof DeliveryRefusedError;
+  }
+
+  /** The lookup and the token: the gateway base for the device and the headers that carry the token. */
+  private async gatewayOf(eui: string): Promise<{ base: string; device: string; withToken: RequestOptions }> {
     const dashed = this.insertDash(eui);
     // A segment of dots names the parent or the same resource, percent-encoded or not.
     if (dashed === '.' || dashed === '..') throw new GatewayError(`"${eui}" cannot name a device`);
@@ -107,13 +157,7 @@ export class ApiService extends BaseService {
     if (token === undefined) throw new GatewayError('the token answer holds no token');
     const withToken: RequestOptions = { headers: this.getHeaders(token), withCredentials: false };
     this.optionsWithToken = withToken;
-    // This chain's own base, even if an overlapping chain has replaced `path` meanwhile: the token
-    // goes only to the gateway that issued it.
-    return this.request<ProgramListAnswer>({
-      method: 'GET',
-      url: `${base}/programs/${device}`,
-      ...withToken,
-    });
+    return { base, device, withToken };
   }
 
   /** Reports a delivered program, with the gateway base and token of the last program list. */

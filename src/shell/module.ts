@@ -28,6 +28,7 @@ import type {
   Timers,
 } from '../platform/ports';
 import { AlertBuilder } from '../services/alert-builder';
+import { DeliveryOutbox } from '../services/delivery-outbox';
 import { ErrorHandlerService } from '../services/error-handler.service';
 import { ThemeService } from '../services/theme.service';
 import { MyApp } from './my-app';
@@ -66,6 +67,7 @@ export interface Module {
   createTabsPage(): TabsPage;
   createValvesPage(): ValvesPage;
   createApiPage(): ApiPage;
+  deliveryOutbox(): DeliveryOutbox;
   createVspPage(): PendingTabPage;
 }
 
@@ -114,6 +116,15 @@ export function createModule(ports: ModulePorts): Module {
       }),
   );
   const translateService = single(() => new TranslateService());
+  const deliveryOutbox = single(
+    () =>
+      new DeliveryOutbox({
+        reporter: apiService(),
+        store: ports.keyValueStore,
+        timers: ports.timers,
+        log: ports.logs,
+      }),
+  );
   const createApiPage = (): ApiPage =>
     new ApiPage({
       scanner: scanner(),
@@ -122,6 +133,7 @@ export function createModule(ports: ModulePorts): Module {
       bus: bus(),
       loadings: ports.loadings,
       alertBuilder: alertBuilder(),
+      outbox: deliveryOutbox(),
       secureStore: ports.secureStore,
       timers: ports.timers,
       clock: ports.clock,
@@ -180,6 +192,7 @@ export function createModule(ports: ModulePorts): Module {
     createValvesPage,
     createApiPage,
     createVspPage,
+    deliveryOutbox,
   };
 }
 

@@ -238,6 +238,38 @@ describe('ApiPage synchronisation', () => {
     ]);
   });
 
+  it('keeps an unconfirmed report on the phone, counts it, sends it again after the next fetch, and forgets it once confirmed', async () => {
+    const screen = await programScreen();
+    const { page, time, keyValueStore } = screen;
+    await screen.fetchPrograms([record(A)]);
+    screen.http.answer(503, { error: 'down' });
+    page.autoSync();
+    time.advance(1000);
+    await settle();
+    screen.acknowledge();
+    await settle();
+    const [kept] = keyValueStore.raw('deliveryOutbox') as { eui: string; program: PlatformProgram }[];
+    expect(kept).toMatchObject({
+      eui: '70B3D57ED0051A01',
+      program: { payload: A, status: 2, user_email: EMAIL },
+    });
+    expect(page.pendingDeliveries).toBe(1);
+    screen.alerts.current.tap('Ok');
+
+    const chain = (last: unknown) =>
+      screen.http
+        .answer(200, { api_path: GATEWAY })
+        .answer(200, { get_token: { token: 'gateway-token' } })
+        .answer(200, last);
+    chain({ programs_per_device: [kept!.program] });
+    chain({ updated: true });
+    page.getProgramsByDevewui();
+    await settle();
+    expect(screen.reports().map((r) => r.record.payload)).toEqual([A, A]);
+    expect(page.pendingDeliveries).toBe(0);
+    expect(keyValueStore.raw('deliveryOutbox')).toEqual([]);
+  });
+
   it('shows "Aviso!" when nothing is to be synchronised, after its indicator has closed', async () => {
     const screen = await programScreen();
     await screen.fetchPrograms([record(A, 2)]);

@@ -18,6 +18,7 @@ import type {
   Timers,
 } from '../../../platform/ports';
 import type { AlertBuilder } from '../../../services/alert-builder';
+import type { DeliveryOutbox } from '../../../services/delivery-outbox';
 
 export interface ApiPageDeps {
   scanner: Scanner;
@@ -26,6 +27,8 @@ export interface ApiPageDeps {
   bus: EventBus;
   loadings: LoadingFactory;
   alertBuilder: AlertBuilder;
+  /** Reports the gateway did not confirm, sent again until it does. */
+  outbox: DeliveryOutbox;
   /** Where the sign-in record is kept. */
   secureStore: RecordStore;
   timers: Timers;
@@ -89,6 +92,11 @@ export class ApiPage implements ScreenLifecycle {
 
   constructor(private readonly deps: ApiPageDeps) {
     this.init();
+  }
+
+  /** How many acknowledged deliveries wait for the gateway's confirmation. */
+  get pendingDeliveries(): number {
+    return this.deps.outbox.size;
   }
 
   init(): void {
@@ -232,15 +240,20 @@ export class ApiPage implements ScreenLifecycle {
   // The platform's programs.
 
   getProgramsByDevewui(): void {
+    const { apiService, outbox } = this.deps;
     const loading = this.buildLoading(PLEASE_WAIT, true);
     void loading.present();
-    this.deps.apiService.getProgramsPath(this.activeDevice?.name ?? '').then(
-      (answer) => {
-        this.parseProgramsByDeveui(answer);
-        void loading.dismiss();
-      },
-      () => void loading.dismiss(),
-    );
+    apiService
+      .getProgramsPath(this.activeDevice?.name ?? '')
+      .then(
+        (answer) => {
+          this.parseProgramsByDeveui(answer);
+          void loading.dismiss();
+        },
+        () => void loading.dismiss(),
+      )
+      // Each fetch also sends again the reports that wait for the gateway.
+      .then(() => outbox.send());
   }
 
   parseProgramsByDeveui(answer: ProgramListAnswer): void {
@@ -335,9 +348,18 @@ export class ApiPage implements ScreenLifecycle {
     const program = this.activeProgram;
     if (!program) return;
     program.user_email = this.userEmail;
-    this.deps.apiService.updateProgramStatus(program).then(
-      () => this.programStatusUpdated(),
-      () => this.afterDismissal(() => this.reportFailAlert()),
+    const { apiService, outbox } = this.deps;
+    const eui = this.activeDevice?.name ?? '';
+    apiService.updateProgramStatus(program).then(
+      () => {
+        void outbox.confirmed(eui, program);
+        this.programStatusUpdated();
+      },
+      () => {
+        // The controller has the program: its report is kept and sent again until confirmed.
+        void outbox.keep(eui, program);
+        this.afterDismissal(() => this.reportFailAlert());
+      },
     );
   }
 

@@ -122,6 +122,11 @@ function footerView(page: ApiPage): TemplateResult {
     ['Bateria', () => page.sendCommand(Commands.battery)],
   ];
   return html`<footer class="api-footer">
+    ${
+      page.pendingDeliveries > 0
+        ? html`<p class="pending-deliveries">Entregas por confirmar: ${page.pendingDeliveries}</p>`
+        : nothing
+    }
     <p class="api-caption">Ações</p>
     <div class="api-actions">
       ${actions.map(
