@@ -3,8 +3,8 @@
 
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
+import type { SimState } from '../sim/control';
 import type { Faults } from '../sim/faults';
-import type { FleetState } from '../sim/fleet';
 import { type Simulator, startSimulator } from '../sim/server';
 import { type SimSettings, testSettings } from '../sim/settings';
 import { launchChromium, PHONE } from '../src/testing/browser';
@@ -59,8 +59,8 @@ export class AppUnderTest {
     expect(answer.status).toBe(200);
   }
 
-  async state(): Promise<FleetState> {
-    return (await (await fetch(`${this.sim.url}/sim/state`)).json()) as FleetState;
+  async state(): Promise<SimState> {
+    return (await (await fetch(`${this.sim.url}/sim/state`)).json()) as SimState;
   }
 
   async crashes(): Promise<Crash[]> {
@@ -87,6 +87,11 @@ export class AppUnderTest {
 
   loading(text: string): Locator {
     return this.page.locator('ion-loading').filter({ hasText: text });
+  }
+
+  /** The texts of the indicators on screen, white space kept as drawn. */
+  loadingTexts(): Promise<string[]> {
+    return this.page.locator('ion-loading .loading-content').allTextContents();
   }
 
   deviceRow(name: string): Locator {
@@ -118,6 +123,12 @@ export class AppUnderTest {
   async connectTo(name: string): Promise<void> {
     await this.deviceRow(name).click({ timeout: SCAN_WAIT_MS });
     await this.page.locator('.device-header').waitFor({ timeout: SCAN_WAIT_MS });
+  }
+
+  /** Shows the program screen of the device shell. */
+  async openApiTab(): Promise<void> {
+    await this.control('Api').click();
+    await this.page.locator('.api-footer').waitFor();
   }
 
   /** Signs in and connects to the first controller of the fleet; returns its EUI. */

@@ -1,0 +1,449 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { defaultFaults, type Faults } from '../sim/faults';
+import { dashed, type ProgramRecord } from '../sim/gateway';
+import { ACK_TICK_MS, ACK_TICKS, CONTROLLER_WAIT_MS } from '../src/pages/tabs/api/api.page';
+import { describeInChromium } from '../src/testing/browser';
+import { AppUnderTest } from './app';
+
+let app: AppUnderTest;
+beforeEach(async () => {
+  app = await AppUnderTest.open();
+});
+afterEach(() => app.close());
+
+/** Room beyond one of the screen's own bounded waits for the link and the alert to show. */
+const after = (ms: number) => ({ timeout: ms + 5000 });
+const NO_ANSWER = ['Erro!', 'O controlador não respondeu, tente outra vez!'] as const;
+const DAY_NAMES = ['Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado', 'Domingo'];
+
+const action = (caption: string) => app.page.getByRole('button', { name: caption, exact: true });
+const titles = () => app.page.locator('.api-title').allInnerTexts();
+const syncComplete = () => app.page.locator('ion-alert.syncComplete');
+
+interface Card {
+  fields: Record<string, string>;
+  /** The captions of the ticked day boxes. */
+  days: string[];
+}
+
+const shownCards = (): Promise<Card[]> =>
+  app.page.locator('.program-card').evaluateAll((cards) =>
+    cards.map((card) => ({
+      fields: Object.fromEntries(
+        [...card.querySelectorAll('.program-field')].map((field) => [
+          field.querySelector('dt')?.textContent ?? '',
+          field.querySelector('dd')?.textContent ?? '',
+        ]),
+      ),
+      days: [...card.querySelectorAll('.day-box[aria-checked="true"]')].map(
+        (box) => box.getAttribute('aria-label') ?? '',
+      ),
+    })),
+  );
+
+const syncColumn = async () => (await shownCards()).map((card) => card.fields['Sync:']);
+
+/** The first controller's list at the gateway, as stored. */
+async function records(): Promise<ProgramRecord[]> {
+  return (await app.state()).gateway.programs[dashed(app.sim.fleet.controllers[0]!.eui)] ?? [];
+}
+
+/** The status of each record of the first controller's list, by command code. */
+async function statuses(): Promise<Record<string, unknown>> {
+  return Object.fromEntries((await records()).map((r) => [r.payload.slice(0, 2), r.status]));
+}
+
+const record = async (code: string) => (await records()).find((r) => r.payload.slice(0, 2) === code)!;
+const received = async () => (await app.state()).controllers[0]!.received;
+const programLines = async () => (await received()).filter((line) => line.startsWith('lora program '));
+
+const SEEDED = { B3: 0, B9: 1, BB: 0, B7: 2, BA: 2, C1: 0, b3: 0 };
+/** The codes the selection rule picks from the seeded list, in their order there. */
+const PICKED = ['B3', 'B9', 'BB'];
+const DELIVERED = { ...SEEDED, B3: 2, B9: 2, BB: 2 };
+
+/** The full cards of what a fresh first controller holds: two programs on valve 1, one on valve 3. */
+const FRESH_CARDS: Card[] = [
+  {
+    fields: {
+      'Estado:': 'Activo',
+      '% Programa:': '50%',
+      'Duração:': '20 minutos',
+      'Válvula:': 'Válvula 1',
+      'Hora de Arranque:': '12h:15m',
+    },
+    days: ['Segunda', 'Terça', 'Quarta'],
+  },
+  {
+    fields: {
+      'Estado:': 'Inactivo',
+      '% Programa:': '100%',
+      'Duração:': '10 minutos',
+      'Válvula:': 'Válvula 1',
+      'Hora de Arranque:': '5h:00m',
+    },
+    days: ['Segunda', 'Domingo'],
+  },
+  {
+    fields: {
+      'Estado:': 'Activo',
+      '% Programa:': '80%',
+      'Duração:': '15 minutos',
+      'Válvula:': 'Válvula 3',
+      'Hora de Arranque:': '18h:00m',
+    },
+    days: ['Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado'],
+  },
+];
+
+/** Sets each named switch back to its default. */
+function clearFaults(faults: Partial<Faults>): Promise<void> {
+  const defaults = defaultFaults();
+  return app.setFaults(
+    Object.fromEntries(Object.keys(faults).map((name) => [name, defaults[name as keyof Faults]])),
+  );
+}
+
+/** Sets a controller's clock through its serial port, as a command line would, before the app connects. */
+function setClock(index: number, deviceTime: string): void {
+  app.sim.fleet.controllers[index]!.receive(new TextEncoder().encode(`set date ${deviceTime}\r`));
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The host's local time as the controller writes it: day (0 Monday), hours, minutes, seconds. */
+function hostDeviceTime(ms: number): string {
+  const local = new Date(ms);
+  const day = (local.getDay() + 6) % 7;
+  return `${day}${two(local.getHours())}${two(local.getMinutes())}${two(local.getSeconds())}`;
+}
+
+/** A device time as the screen shows it: "Quarta 10:30". */
+const shownTime = (deviceTime: string) =>
+  `${DAY_NAMES[Number(deviceTime[0])]} ${deviceTime.slice(1, 3)}:${deviceTime.slice(3, 5)}`;
+
+/** Seconds between two device times, the short way round the week. */
+function weekApart(a: string, b: string): number {
+  const seconds = (t: string) =>
+    ((Number(t[0]) * 24 + Number(t.slice(1, 3))) * 60 + Number(t.slice(3, 5))) * 60 + Number(t.slice(5, 7));
+  const week = 7 * 86_400;
+  const apart = (((seconds(a) - seconds(b)) % week) + week) % week;
+  return Math.min(apart, week - apart);
+}
+
+/** "Programas plataforma": the platform's list for the connected controller, ready to synchronise. */
+async function fetchPlatformPrograms(): Promise<void> {
+  await action('Programas plataforma').click();
+  await expect.poll(titles).toEqual(['Programas por Dispositivo']);
+  await action('Sincronizar com Zelvo').waitFor();
+  await expect.poll(() => app.loadingTexts()).toEqual([]);
+}
+
+async function tapOk(header: string, message: string): Promise<void> {
+  const alert = app.alert(header, message);
+  await app.alertButton('Ok').click();
+  await expect.poll(() => alert.count()).toBe(0);
+}
+
+async function expectSyncComplete(): Promise<void> {
+  await syncComplete().waitFor();
+  expect(await app.loadingTexts()).toEqual([]);
+  await expect.poll(statuses).toEqual(DELIVERED);
+}
+
+describeInChromium('the program screen of a technician', () => {
+  beforeEach(async () => {
+    await app.connectFirst();
+    await app.openApiTab();
+  });
+
+  it('synchronises the three programs not yet delivered, reports each, and then has none left', async () => {
+    const seeded = await records();
+    await fetchPlatformPrograms();
+    expect(await syncColumn()).toEqual([
+      'Não Sincronizado',
+      'Enviado',
+      'Não Sincronizado',
+      'Sincronizado',
+      'Sincronizado',
+    ]);
+    const startedAt = Math.floor(Date.now() / 1000);
+
+    await action('Sincronizar com Zelvo').click();
+    await expect.poll(() => app.loadingTexts()).toEqual(['A sincronizar  1/3']);
+    await expect.poll(() => app.loadingTexts()).toEqual(['A sincronizar  2/3']);
+    // The next program goes only once the last one is reported.
+    expect((await record('B3')).status).toBe(2);
+    await expect.poll(() => app.loadingTexts()).toEqual(['A sincronizar  3/3']);
+    expect((await record('B9')).status).toBe(2);
+    await app.alertButton('Sincronização bem sucedida!').waitFor();
+    expect(await syncComplete().count()).toBe(1);
+    await expect.poll(() => app.loadingTexts()).toEqual([]);
+
+    const finishedAt = Math.ceil(Date.now() / 1000);
+    const now = await records();
+    for (const code of PICKED) {
+      const delivered = now.find((r) => r.payload.slice(0, 2) === code)!;
+      expect(delivered).toMatchObject({ status: 2, user_email: app.settings.techEmail });
+      for (const stamp of [delivered.cached_timestamp, delivered.sent_timestamp]) {
+        expect(stamp).toBeGreaterThanOrEqual(startedAt);
+        expect(stamp).toBeLessThanOrEqual(finishedAt);
+      }
+    }
+    const untouched = (list: ProgramRecord[]) => list.filter((r) => !PICKED.includes(r.payload.slice(0, 2)));
+    expect(untouched(now)).toEqual(untouched(seeded));
+    expect(await programLines()).toEqual(
+      PICKED.map((code) => `lora program ${seeded.find((r) => r.payload.startsWith(code))!.payload}`),
+    );
+    // B3 sets the program, BB then switches it off; B9 comes inactive.
+    const { slots } = (await app.state()).controllers[0]!;
+    expect(slots).toContainEqual({
+      status: 1,
+      days: 0x54,
+      startTime: 10_800,
+      waterDuration: 1200,
+      waterBudget: 50,
+    });
+    expect(slots).toContainEqual({
+      status: 1,
+      days: 0x7f,
+      startTime: 38_700,
+      waterDuration: 600,
+      waterBudget: 100,
+    });
+    expect(slots.filter((slot) => slot.status !== 0)).toHaveLength(5);
+
+    await app.alertButton('Sincronização bem sucedida!').click();
+    await expect.poll(syncColumn).toEqual(Array(5).fill('Sincronizado'));
+    await expect.poll(() => app.loadingTexts()).toEqual([]);
+    await action('Sincronizar com Zelvo').click();
+    await app.alert('Aviso!', 'Não existem programas para sincronizar!').waitFor();
+    expect(await app.loadingTexts()).toEqual([]);
+    await tapOk('Aviso!', 'Não existem programas para sincronizar!');
+    expect(await programLines()).toHaveLength(3);
+
+    await action('Programas Zelvo').click();
+    await expect.poll(titles).toEqual(['Programas Zelvo']);
+    await expect.poll(async () => (await shownCards()).length).toBe(5);
+    expect(await shownCards()).toContainEqual({
+      fields: {
+        'Estado:': 'Inactivo',
+        '% Programa:': '50%',
+        'Duração:': '20 minutos',
+        'Válvula:': 'Válvula 2',
+        'Hora de Arranque:': '6h:00m',
+      },
+      days: ['Segunda', 'Quarta', 'Sexta'],
+    });
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('fails the synchronisation when the acknowledgement does not come, and goes on from that program', async () => {
+    await fetchPlatformPrograms();
+    await action('Sincronizar com Zelvo').click();
+    await expect.poll(async () => (await record('B3')).status).toBe(2);
+    await app.setFaults({ noAck: true });
+    const second = `lora program ${(await record('B9')).payload}`;
+    await expect.poll(programLines).toContain(second);
+    expect(await app.loadingTexts()).toEqual(['A sincronizar  2/3']);
+
+    const failed = app.alert('Erro!', 'Falha na sincronização, tente outra vez!');
+    await failed.waitFor(after(ACK_TICKS * ACK_TICK_MS));
+    expect(await app.loadingTexts()).toEqual([]);
+    expect(await statuses()).toEqual({ ...SEEDED, B3: 2 });
+    await tapOk('Erro!', 'Falha na sincronização, tente outra vez!');
+
+    await clearFaults({ noAck: true });
+    await action('Sincronizar com Zelvo').click();
+    await expect.poll(() => app.loadingTexts()).toEqual(['A sincronizar  2/3']);
+    await expectSyncComplete();
+    expect((await programLines()).map((line) => line.slice(13, 15))).toEqual(['B3', 'B9', 'B9', 'BB']);
+  });
+
+  it('says the platform did not confirm a delivery whose report fails, and delivers it on the next tap', async () => {
+    const seeded = await records();
+    await fetchPlatformPrograms();
+    await app.setFaults({ reportStatus: 503 });
+    await action('Sincronizar com Zelvo').click();
+    const refused = app.alert('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!');
+    await refused.waitFor();
+    expect(await app.loadingTexts()).toEqual([]);
+    expect(await records()).toEqual(seeded);
+    expect((await programLines()).map((line) => line.slice(13, 15))).toEqual(['B3']);
+    await tapOk('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!');
+
+    await clearFaults({ reportStatus: 503 });
+    await action('Sincronizar com Zelvo').click();
+    await expect.poll(() => app.loadingTexts()).toEqual(['A sincronizar  1/3']);
+    await expectSyncComplete();
+  });
+
+  it('gives a technician no send button on the short cards', async () => {
+    await fetchPlatformPrograms();
+    expect(await app.page.locator('.program-card.short').count()).toBe(3);
+    expect(await app.page.locator('.send-program').count()).toBe(0);
+  });
+
+  it('shows the programs the controller holds, and what came of a list cut short', async () => {
+    await action('Programas Zelvo').click();
+    await expect.poll(titles).toEqual(['Programas Zelvo']);
+    await expect.poll(shownCards).toEqual(FRESH_CARDS);
+    await expect.poll(() => app.loadingTexts()).toEqual([]);
+
+    await app.setFaults({ programLines: 5 });
+    await action('Programas Zelvo').click();
+    await app.alert(...NO_ANSWER).waitFor(after(CONTROLLER_WAIT_MS));
+    expect(await app.loadingTexts()).toEqual([]);
+    expect(await titles()).toEqual(['Programas Zelvo']);
+    expect(await shownCards()).toEqual(FRESH_CARDS.slice(0, 2));
+  });
+
+  it.each([{ faults: { ackWithSendingConfig: true } }, { faults: { packedReplies: true } }])(
+    'completes a synchronisation with $faults',
+    async ({ faults }) => {
+      await app.setFaults(faults);
+      await fetchPlatformPrograms();
+      await action('Sincronizar com Zelvo').click();
+      await expectSyncComplete();
+    },
+  );
+
+  it.each([
+    {
+      command: 'Data Dispositivo',
+      faults: { silent: true },
+      written: /^get date$/,
+      waiting: 'Aguarde...',
+      answered: () => app.alert('Data Zelvo', 'Data: ').waitFor(),
+    },
+    {
+      command: 'Bateria',
+      faults: { silent: true },
+      written: /^get battery$/,
+      waiting: 'Aguarde...',
+      answered: () => app.alert('Bateria Zelvo', 'Bateria: ').waitFor(),
+    },
+    {
+      command: 'Programas Zelvo',
+      faults: { silent: true },
+      written: /^get programs$/,
+      waiting: 'Aguarde...',
+      answered: () => expect.poll(shownCards).toEqual(FRESH_CARDS),
+    },
+    {
+      command: 'Sincronizar com Zelvo',
+      prepare: fetchPlatformPrograms,
+      faults: { noSendingConfig: true, noAck: true },
+      written: /^lora program B3/,
+      waiting: 'A sincronizar  1/3',
+      answered: expectSyncComplete,
+    },
+  ])(
+    'bounds the wait for an answer to $command with $faults',
+    async ({ command, prepare, faults, written, waiting, answered }) => {
+      await prepare?.();
+      await app.setFaults(faults);
+      await action(command).click();
+      await expect.poll(async () => (await received()).at(-1)).toMatch(written);
+      expect(await app.loadingTexts()).toEqual([waiting]);
+      await app.alert(...NO_ANSWER).waitFor(after(CONTROLLER_WAIT_MS));
+      expect(await app.loadingTexts()).toEqual([]);
+      await tapOk(...NO_ANSWER);
+
+      await clearFaults(faults);
+      await action(command).click();
+      await expect.poll(() => app.loadingTexts()).toEqual([waiting]);
+      await answered();
+    },
+  );
+});
+
+describeInChromium('the program screen of an administrator', () => {
+  beforeEach(async () => {
+    await app.connectFirst('administrator');
+    await app.openApiTab();
+  });
+
+  it('sends the delete of all programs by hand, and the emptied controller shows no programs', async () => {
+    await fetchPlatformPrograms();
+    const shortCards = app.page.locator('.program-card.short');
+    expect(await shortCards.count()).toBe(3);
+    expect(await app.page.locator('.send-program').count()).toBe(3);
+    const seeded = await records();
+    const startedAt = Math.floor(Date.now() / 1000);
+
+    await shortCards.filter({ hasText: 'Eliminar Programas' }).locator('.send-program').click();
+    await app.alertButton('Sincronização bem sucedida!').waitFor();
+    expect(await programLines()).toEqual(['lora program BA']);
+    const deleted = await record('BA');
+    expect(deleted).toMatchObject({ status: 2, user_email: app.settings.adminEmail });
+    expect(deleted.sent_timestamp).toBeGreaterThanOrEqual(startedAt);
+    expect((await records()).filter((r) => r.payload !== 'BA')).toEqual(
+      seeded.filter((r) => r.payload !== 'BA'),
+    );
+    expect((await app.state()).controllers[0]!.slots.every((slot) => slot.status === 0)).toBe(true);
+
+    await app.alertButton('Sincronização bem sucedida!').click();
+    await expect.poll(() => syncComplete().count()).toBe(0);
+    await expect.poll(() => app.loadingTexts()).toEqual([]);
+    await action('Programas Zelvo').click();
+    await expect.poll(titles).toEqual(['Programas Zelvo']);
+    await expect.poll(() => app.loadingTexts()).toEqual([]);
+    expect(await shownCards()).toEqual([]);
+  });
+});
+
+describeInChromium('the program screen of a controller whose clock was set beforehand', () => {
+  it.each([
+    {
+      name: 'the first controller',
+      controller: 0,
+      clock: '2103000',
+      date: 'Data: Quarta 10:30',
+      battery: 'Bateria: 62%',
+    },
+    {
+      name: 'the third controller, its battery low',
+      controller: 2,
+      clock: '6234500',
+      date: 'Data: Domingo 23:45',
+      battery: 'Bateria: 0%',
+    },
+  ])('shows $date and $battery for $name', async ({ controller, clock, date, battery }) => {
+    setClock(controller, clock);
+    await app.signIn('technician');
+    await app.connectTo(app.sim.fleet.controllers[controller]!.eui);
+    await app.openApiTab();
+
+    await action('Data Dispositivo').click();
+    await app.alert('Data Zelvo', date).waitFor();
+    await expect.poll(() => app.loadingTexts()).toEqual([]);
+    await tapOk('Data Zelvo', date);
+    await action('Bateria').click();
+    await app.alert('Bateria Zelvo', battery).waitFor();
+    await expect.poll(() => app.loadingTexts()).toEqual([]);
+  });
+
+  it('sets a wrong controller clock to network time after "Sim"', async () => {
+    setClock(0, hostDeviceTime(Date.now() + 3 * 86_400_000));
+    await app.connectFirst();
+    await app.openApiTab();
+    const clock = async () => (await app.state()).controllers[0]!.deviceTime;
+    expect(weekApart(await clock(), hostDeviceTime(Date.now()))).toBeGreaterThan(86_400);
+
+    const asked = Date.now();
+    await action('Acertar Hora').click();
+    const question = app.page.locator('ion-alert').filter({ hasText: 'UTC' });
+    await question.waitFor();
+    const shown = Date.now();
+    expect(await question.locator('.alert-title').innerText()).toBe('UTC');
+    expect(
+      [asked, shown].map((ms) => `Deseja alterar a hora do Zelvo para ${shownTime(hostDeviceTime(ms))}?`),
+    ).toContain(await question.locator('.alert-message').innerText());
+    await app.alertButton('Sim').click();
+    const setDates = async () => (await received()).filter((line) => line.startsWith('set date '));
+    await expect.poll(async () => (await setDates()).length).toBe(2);
+    expect((await setDates())[1]).toMatch(/^set date [0-6]\d{6}$/);
+    expect(weekApart(await clock(), hostDeviceTime(Date.now()))).toBeLessThanOrEqual(5);
+  });
+});
