@@ -34,7 +34,7 @@ describeInChromium('the app when the field fails it', () => {
     await app.deviceRow(firstEui()).waitFor({ timeout: SCAN_WAIT_MS });
     await app.setFaults({ scanFailure: true });
     await app.control('PESQUISAR DISPOSITIVOS').click();
-    const location = app.alert('Atenção!', 'Ligue a sua localizção/GPS para continuar');
+    const location = app.alert('Atenção!', 'Ligue a sua localização/GPS para continuar');
     await location.waitFor();
     await expect.poll(() => app.loading('A procurar...').count()).toBe(0);
     await app.alertButton('Ok').click();

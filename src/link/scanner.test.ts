@@ -60,15 +60,63 @@ describe('Scanner: scanning', () => {
     expect(list).toEqual([]);
   });
 
-  it('starts a new list and leaves the one handed out earlier untouched', () => {
+  it('keeps one list: a completed scan refills it in place, a scan under way or failed leaves it as it was', () => {
+    const list = rig.scanner.getDevices();
+    const names = () => list.map((d) => d.name);
     rig.scanner.startScan();
     rig.ble.deliverScanResult({ address: '1', name: 'A', rssi: -50 });
-    const first = rig.scanner.stopScan();
+    expect(rig.scanner.stopScan()).toBe(list);
     rig.scanner.startScan();
     rig.ble.deliverScanResult({ address: '2', name: 'B', rssi: -50 });
-    const second = rig.scanner.stopScan();
-    expect(first.map((d) => d.name)).toEqual(['A']);
-    expect(second.map((d) => d.name)).toEqual(['B']);
+    expect(names()).toEqual(['A']);
+    rig.ble.failScan();
+    expect(names()).toEqual(['A']);
+    rig.scanner.startScan();
+    rig.ble.deliverScanResult({ address: '3', name: 'C', rssi: -50 });
+    rig.scanner.stopScan();
+    expect(names()).toEqual(['C']);
+    expect(rig.scanner.getDevices()).toBe(list);
+  });
+
+  it('hands out the same list whatever the order of scans, failures and emptying, holding the last completed scan', async () => {
+    const step = fc.oneof(
+      fc.record({
+        op: fc.constant('scan' as const),
+        found: fc.array(fc.constantFrom('A', 'B', 'C'), { maxLength: 3 }),
+        fails: fc.boolean(),
+        stoppedAfterFailing: fc.boolean(),
+      }),
+      fc.record({ op: fc.constantFrom('deleteDevices' as const, 'clear' as const) }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 8 }), async (steps) => {
+        const rig = setUp();
+        await flush();
+        const list = rig.scanner.getDevices();
+        let expected: string[] = [];
+        for (const s of steps) {
+          if (s.op === 'scan') {
+            rig.scanner.startScan();
+            for (const [i, name] of s.found.entries()) {
+              rig.ble.deliverScanResult({ address: String(i), name, rssi: -60 });
+            }
+            if (!s.fails) {
+              expect(rig.scanner.stopScan()).toBe(list);
+              expected = s.found;
+            } else {
+              rig.ble.failScan();
+              if (s.stoppedAfterFailing) expect(rig.scanner.stopScan()).toBe(list);
+            }
+          } else {
+            rig.scanner[s.op]();
+            expected = [];
+          }
+          expect(rig.scanner.getDevices()).toBe(list);
+          expect(list.map((d) => d.name)).toEqual(expected);
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('publishes "scanFailed" when the scan cannot run', () => {
@@ -155,6 +203,20 @@ describe('Scanner: connecting', () => {
     expect(rig.published).toEqual([[Topics.failedToConnect, undefined]]);
   });
 
+  it.each([
+    ['after a disconnect that succeeded: not reported', true, []],
+    ['after a disconnect that failed: reported', false, [Topics.failedToConnect, Topics.tabsFailedToConnect]],
+  ])('a link lost %s', async (_what, closes, topics) => {
+    const rig = setUp();
+    await linked(rig);
+    const closing = rig.scanner.disconnect();
+    if (closes) rig.ble.succeed('disconnect');
+    else rig.ble.fail('disconnect');
+    await closing.catch(() => {});
+    rig.ble.loseLink();
+    expect(rig.published.map(([t]) => t)).toEqual(topics);
+  });
+
   it('fails a disconnect at once without an active device', async () => {
     const rig = setUp();
     await flush();
@@ -171,6 +233,80 @@ describe('Scanner: connecting', () => {
     await expect(closing).rejects.toBe(error);
     expect(rig.log.errors).toHaveLength(1);
   });
+});
+
+describe('Scanner: closing a link that is already gone', () => {
+  const gone: [string, (rig: Rig) => Promise<void>][] = [
+    [
+      'lost',
+      async (rig) => {
+        await linked(rig);
+        rig.ble.loseLink();
+      },
+    ],
+    [
+      'that failed to connect',
+      async (rig) => {
+        await rig.scanner.setActiveDevice(device());
+        rig.scanner.discover();
+        rig.ble.fail('connect');
+        await flush();
+      },
+    ],
+    [
+      'closed already',
+      async (rig) => {
+        await linked(rig);
+        const closing = rig.scanner.disconnect();
+        rig.ble.succeed('disconnect');
+        await closing;
+      },
+    ],
+    [
+      'never opened',
+      async (rig) => {
+        await flush();
+        await rig.scanner.setActiveDevice(device());
+      },
+    ],
+  ];
+
+  it.each(gone)(
+    'a disconnect of a link %s succeeds without the client and ends the signal poll',
+    async (_what, end) => {
+      const rig = setUp();
+      await end(rig);
+      rig.scanner.rssiUpdater();
+      const asked = rig.ble.calls.length;
+      rig.published.length = 0;
+      const closing = rig.scanner.disconnect();
+      expect(rig.ble.calls.slice(asked)).toEqual([]);
+      await expect(closing).resolves.toBeUndefined();
+      expect(rig.time.pending).toBe(0);
+      expect(rig.log.errors).toEqual([]);
+      expect(rig.published).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['succeeds', true],
+    ['fails', false],
+  ])(
+    'a link lost while its disconnect is under way is not reported, and the disconnect succeeds when the client %s',
+    async (_what, closes) => {
+      const rig = setUp();
+      await linked(rig);
+      rig.scanner.rssiUpdater();
+      const closing = rig.scanner.disconnect();
+      rig.ble.loseLink();
+      if (closes) rig.ble.succeed('disconnect');
+      else rig.ble.fail('disconnect', new Error('not connected'));
+      await expect(closing).resolves.toBeUndefined();
+      expect(rig.time.pending).toBe(0);
+      expect(rig.log.errors).toEqual([]);
+      expect(rig.published).toEqual([]);
+    },
+  );
 });
 
 describe('Scanner: replies', () => {

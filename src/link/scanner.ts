@@ -24,6 +24,14 @@ export interface ScannerDeps {
 
 export const RSSI_POLL_MS = 10_000;
 
+/** One attempt to link with the active device, from `discover` until it fails, drops or is closed. */
+interface Link {
+  /** Being set up or established: not yet failed, lost or closed. */
+  open: boolean;
+  /** Disconnects under way: a drop meanwhile is the app's own doing. */
+  closing: number;
+}
+
 interface OutgoingMessage {
   bytes: Uint8Array;
   inPieces: boolean;
@@ -38,12 +46,14 @@ interface OutgoingMessage {
  */
 export class Scanner {
   private ble: BleCentral | undefined;
-  private devices: DeviceInfo[] = [];
+  /** The one list handed out: every holder sees each refill and each emptying. */
+  private readonly devices: DeviceInfo[] = [];
+  /** What the scan under way has found so far. */
+  private found: DeviceInfo[] | undefined;
   private activeDevice: DeviceInfo | undefined;
   private readonly replies = new ReplyAssembler();
   private rssiUpdate: TimerHandle | undefined;
-  private scanGeneration = 0;
-  private linkGeneration = 0;
+  private link: Link | undefined;
   private readonly outbox: OutgoingMessage[] = [];
   private writing = false;
 
@@ -66,56 +76,59 @@ export class Scanner {
     return this.client().then((ble) => ble.enable());
   }
 
+  /** The list keeps what it holds until the scan completes, so a failed scan leaves it as it was. */
   startScan(): void {
-    const list: DeviceInfo[] = [];
-    this.devices = list;
-    const generation = ++this.scanGeneration;
-    const scanning = () => generation === this.scanGeneration && list === this.devices;
+    const found: DeviceInfo[] = [];
+    this.found = found;
     const failed = () => {
-      if (scanning()) this.deps.bus.publish(Topics.scanFailed);
+      if (this.found !== found) return;
+      this.found = undefined;
+      this.deps.bus.publish(Topics.scanFailed);
     };
     if (!this.ble) {
       Promise.resolve().then(failed);
       return;
     }
     this.ble.startScan((result) => {
-      if (!scanning() || result.name === undefined) return;
-      list.push({ address: result.address, name: result.name, rssi: result.rssi });
+      if (this.found !== found || result.name === undefined) return;
+      found.push({ address: result.address, name: result.name, rssi: result.rssi });
     }, failed);
   }
 
-  /** Stops the scan and hands out the list itself, which later operations empty in place. */
+  /** Stops the scan, refills the list in place with what it found, and hands out the list itself. */
   stopScan(): DeviceInfo[] {
-    this.scanGeneration++;
+    const found = this.found;
+    this.found = undefined;
     this.ble?.stopScan();
+    if (found) this.devices.splice(0, this.devices.length, ...found);
     return this.devices;
   }
 
   discover(vsp = false): void {
     const device = this.activeDevice;
-    const generation = ++this.linkGeneration;
+    const link: Link = { open: true, closing: 0 };
+    this.link = link;
     const attempt =
       device && this.ble
-        ? this.ble.connect(device.address, (error) => this.onLinkLost(generation, error))
+        ? this.ble.connect(device.address, (error) => this.onLinkLost(link, error))
         : Promise.reject(new Error('no active device'));
     attempt.then(
       () => this.deps.bus.publish(vsp ? Topics.reconnected : Topics.connected),
-      () => this.publishConnectionFailure(),
+      () => {
+        link.open = false;
+        this.publishConnectionFailure();
+      },
     );
   }
 
+  /** Closes the link. One already gone leaves nothing to close, so closing it succeeds. */
   disconnect(): Promise<void> {
     const device = this.activeDevice;
-    if (!device || !this.ble) return Promise.reject(new Error('no active device'));
-    // A link that the app closes itself is not reported as lost.
-    this.linkGeneration++;
-    return this.ble.disconnect(device.address).then(
-      () => this.stopRssiPoll(),
-      (error: unknown) => {
-        this.deps.log.error('Disconnect failed', error);
-        throw error;
-      },
-    );
+    const ble = this.ble;
+    if (!device || !ble) return Promise.reject(new Error('no active device'));
+    const link = this.link;
+    const closed = link?.open ? this.close(link, ble, device.address) : Promise.resolve();
+    return closed.then(() => this.stopRssiPoll());
   }
 
   getDeviceResponse(): void {
@@ -226,9 +239,28 @@ export class Scanner {
     this.deps.bus.publish(Topics.tabsFailedToConnect);
   }
 
-  private onLinkLost(generation: number, error: unknown): void {
-    if (generation !== this.linkGeneration) return;
-    this.linkGeneration++;
+  private close(link: Link, ble: BleCentral, address: string): Promise<void> {
+    link.closing++;
+    return ble.disconnect(address).then(
+      () => {
+        link.closing--;
+        link.open = false;
+      },
+      (error: unknown) => {
+        link.closing--;
+        // The link dropped while it was being closed, so the client no longer knows it.
+        if (!link.open) return;
+        this.deps.log.error('Disconnect failed', error);
+        throw error;
+      },
+    );
+  }
+
+  private onLinkLost(link: Link, error: unknown): void {
+    if (link !== this.link || !link.open) return;
+    link.open = false;
+    // A link that the app closes itself is not reported as lost.
+    if (link.closing > 0) return;
     this.deps.log.console(`Link lost: ${describe(error)}`);
     this.publishConnectionFailure();
   }

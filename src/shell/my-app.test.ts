@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it, type MockInstance, vi } from 'vitest';
 import { Topics } from '../core/event-bus';
 import type { DeviceInfo } from '../link/device-info';
@@ -38,6 +39,34 @@ async function connected(rig: Started, device = rig.app.devices[0] as DeviceInfo
   rig.app.goTabs(device);
   await flush();
   rig.ble.succeed('connect');
+  await flush();
+}
+
+/** A scan from the menu's button that cannot run, and its alert closed. */
+async function failedScan(rig: Started): Promise<void> {
+  rig.app.isBluetoothAvailable();
+  await flush();
+  rig.ble.succeed('isEnabled');
+  await flush();
+  rig.ble.failScan();
+  await flush();
+  rig.alerts.current.tap('Ok');
+}
+
+/** "Desconectar" in the device shell shown, the client closing the link when it is asked to. */
+async function desconectar(rig: Started): Promise<void> {
+  (rig.app.rootPage as TabsPage).disconnect();
+  await flush();
+  if (rig.ble.waitingCount('disconnect') > 0) rig.ble.succeed('disconnect');
+  await flush();
+}
+
+/** "Terminar Sessão", the platform confirming it and the client closing any link. */
+async function signOut(rig: Started): Promise<void> {
+  rig.http.answer(200, {});
+  rig.module.bus().publish(Topics.logout);
+  await flush();
+  if (rig.ble.waitingCount('disconnect') > 0) rig.ble.succeed('disconnect');
   await flush();
 }
 
@@ -230,7 +259,7 @@ describe('MyApp: from sign-in to a device list', () => {
     expect(rig.loadings.shown).toEqual([]);
     expect(rig.alerts.current.options).toMatchObject({
       header: 'Atenção!',
-      message: 'Ligue a sua localizção/GPS para continuar',
+      message: 'Ligue a sua localização/GPS para continuar',
     });
     rig.alerts.current.tap('Ok');
     rig.time.advance(10_000);
@@ -238,6 +267,88 @@ describe('MyApp: from sign-in to a device list', () => {
     expect(rig.app.devices).toBe(before);
     expect(rig.app.devices.map((d) => d.name)).toEqual([CONTROLLER.name]);
     expect(rig.module.loginService().getIsLogged()).toBe(true);
+  });
+});
+
+describe("MyApp: the list the menu shows is the link manager's own", () => {
+  const names = (rig: Started) => rig.app.devices.map((d) => d.name);
+
+  it.each([
+    ['"Desconectar"', desconectar],
+    ['sign-out', signOut],
+  ])(
+    'after a failed scan, a device picked from the rows still shown, then %s: no row is left',
+    async (_what, leave) => {
+      const rig = await started();
+      await scanned(rig);
+      await failedScan(rig);
+      expect(names(rig)).toEqual([CONTROLLER.name]);
+      await connected(rig);
+      await leave(rig);
+      expect(rig.app.rootPage).toBeInstanceOf(LoginPage);
+      expect(rig.app.devices).toEqual([]);
+    },
+  );
+
+  type Step =
+    | { op: 'scan'; found: number }
+    | { op: 'failed scan' | 'failed connection' | 'link loss' | 'Desconectar' | 'sign-out' };
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.record({ op: fc.constant('scan' as const), found: fc.nat(2) }),
+    fc.record({
+      op: fc.constantFrom(
+        'failed scan' as const,
+        'failed connection' as const,
+        'link loss' as const,
+        'Desconectar' as const,
+        'sign-out' as const,
+      ),
+    }),
+  );
+  const controller = (i: number): DeviceInfo => ({
+    address: `AA:0${i}`,
+    name: `70B3D57ED0051A0${i}`,
+    rssi: -50,
+  });
+
+  it('is one list, whatever the order of scans, failures, connections and disconnections', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 7 }), async (steps) => {
+        const rig = await started();
+        const list = rig.module.scanner().getDevices();
+        let expected: string[] = [];
+        for (const s of steps) {
+          if (s.op === 'scan') {
+            const found = Array.from({ length: s.found }, (_, i) => controller(i));
+            await scanned(rig, found, 'menu');
+            expected = found.map((d) => d.name);
+          } else if (s.op === 'failed scan') {
+            await failedScan(rig);
+          } else if (s.op === 'sign-out') {
+            await signOut(rig);
+            expected = [];
+          } else if (list.length > 0) {
+            // The other steps start from a row of the menu.
+            rig.app.goTabs(list[0] as DeviceInfo);
+            await flush();
+            if (s.op === 'failed connection') rig.ble.fail('connect');
+            else rig.ble.succeed('connect');
+            await flush();
+            if (s.op === 'link loss') {
+              rig.ble.loseLink();
+              await flush();
+            }
+            if (s.op === 'Desconectar') await desconectar(rig);
+            else rig.alerts.current.tap('Ok');
+            await flush();
+            expected = [];
+          }
+          expect(rig.app.devices).toBe(list);
+          expect(names(rig)).toEqual(expected);
+        }
+      }),
+      { numRuns: 150 },
+    );
   });
 });
 
@@ -334,6 +445,33 @@ describe('MyApp: leaving the shell', () => {
     expect(rig.app.rootPage).toBeInstanceOf(LoginPage);
     expect(rig.keyValueStore.operations).toEqual([]);
     expect(rig.loadings.shown).toEqual([]);
+  });
+
+  it.each([
+    ['closes the live link', false, 1],
+    ['after the link was lost, closes nothing', true, 0],
+  ])('"Desconectar" %s and leaves for the sign-in screen with the menu open', async (_what, lost, closes) => {
+    // Every record in place, so the error log holds only what leaving the shell wrote.
+    const rig = await started({
+      stored: { remember: false, buttonsArray: [] },
+      secure: { userInfo: { uName: 'a@b.pt', pw: 'x', isAdmin: false, email: 'a@b.pt' } },
+    });
+    await scanned(rig);
+    await connected(rig);
+    if (lost) {
+      rig.ble.loseLink();
+      await flush();
+      rig.alerts.current.tap('Ok');
+      await flush();
+    }
+    rig.navRoot.journal.length = 0;
+    await desconectar(rig);
+    expect(ops(rig, 'disconnect')).toBe(closes);
+    expect(rig.navRoot.journal).toEqual(['leave TabsPage', 'create LoginPage']);
+    expect(rig.sideMenu.opened).toBe(true);
+    expect(rig.app.devices).toEqual([]);
+    expect(rig.module.scanner().getActiveDevice()).toBeUndefined();
+    expect(rig.logs.errors.map(([what]) => what)).toEqual([]);
   });
 
   it.each([

@@ -52,13 +52,14 @@ export interface MyAppDeps {
  */
 export class MyApp {
   rootPage: LoginPage | TabsPage | undefined;
-  /** The list the side menu shows: the very list the latest completed scan handed out. */
-  devices: DeviceInfo[] = [];
+  /** The list the side menu shows: the link manager's own, which it refills and empties in place. */
+  readonly devices: DeviceInfo[];
   /** The indicator presented last; kept after it has closed. */
   loading: LoadingIndicator | undefined;
   timeoutID: TimerHandle | undefined;
 
   constructor(private readonly deps: MyAppDeps) {
+    this.devices = deps.scanner.getDevices();
     this.initializeApp();
   }
 
@@ -116,7 +117,7 @@ export class MyApp {
     loginService.setIsLogged(true);
     scanner.startScan();
     this.timeoutID = timers.setTimeout(() => {
-      this.devices = scanner.stopScan();
+      scanner.stopScan();
       void loading.dismiss();
     }, SCAN_MS);
   }
@@ -145,7 +146,7 @@ export class MyApp {
 
   failedToScanAlert(): void {
     void this.deps.alertBuilder
-      .build('Atenção!', 'Ligue a sua localizção/GPS para continuar', undefined, [{ text: 'Ok' }])
+      .build('Atenção!', 'Ligue a sua localização/GPS para continuar', undefined, [{ text: 'Ok' }])
       .present();
   }
 
@@ -184,7 +185,7 @@ export class MyApp {
   }
 
   failedToConnect(): void {
-    const { sideMenu, alertBuilder } = this.deps;
+    const { sideMenu, alertBuilder, scanner } = this.deps;
     void sideMenu.open();
     void alertBuilder
       .build('Erro!', 'A conexão falhou!', undefined, [
@@ -200,7 +201,7 @@ export class MyApp {
         },
       ])
       .present();
-    this.devices.length = 0;
+    scanner.clear();
   }
 
   handleForceDisconnectSub(): void {

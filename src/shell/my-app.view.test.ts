@@ -41,10 +41,10 @@ describeInChromium('the side menu and the root screen, drawn', () => {
 
   it('lists each device as "Nome: " and its name, as text even when the name holds HTML, and connects to the one tapped', async () => {
     await inScene(browser.page, (s) => {
-      s.app.devices = [
+      s.app.devices.push(
         { address: 'AA:01', name: '<img src=x onerror="window.injected=true">', rssi: -60 },
         { address: 'AA:02', name: '70B3D57ED0051A02', rssi: -40 },
-      ];
+      );
     });
     await inScene(browser.page, () => undefined);
     expect(await menu()).toEqual({

@@ -22,7 +22,14 @@ describeInChromium('the sign-in screen, drawn with Ionic', () => {
   it('shows the theme control, the two fields, "Entrar" and an unticked "Lembrar-me"', async () => {
     const { page } = browser;
     await expect(page.getByText('Mudar Tema').isVisible()).resolves.toBe(true);
-    expect(await page.locator('input[placeholder="Nome Utilizador"]').getAttribute('type')).toBe('email');
+    const userName = page.locator('input[placeholder="Nome Utilizador"]');
+    expect(
+      await userName.evaluate((input: HTMLInputElement) => [
+        input.type,
+        input.inputMode,
+        input.getAttribute('autocomplete'),
+      ]),
+    ).toEqual(['text', 'email', 'username']);
     expect(await page.locator('input[placeholder="Password"]').getAttribute('type')).toBe('password');
     await expect(page.getByRole('button', { name: 'Entrar' }).isVisible()).resolves.toBe(true);
     const remember = page.getByRole('checkbox', { name: 'Lembrar-me' });
@@ -45,6 +52,19 @@ describeInChromium('the sign-in screen, drawn with Ionic', () => {
       remember: true,
       alert: ['Não foi possível fazer o login!'],
     });
+  });
+
+  it.each([
+    ['a leading space', ' tecnico@zelvo.test'],
+    ['a trailing space', 'tecnico@zelvo.test '],
+    ['spaces on both sides', '  tecnico@zelvo.test\t'],
+  ])('signs in with a user name holding %s as typed', async (_what, typed) => {
+    const { page } = browser;
+    await page.locator('input[placeholder="Nome Utilizador"]').fill(typed);
+    await page.locator('input[placeholder="Password"]').fill('rega');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    const sent = await scene((s) => JSON.parse(String(s.http.requests[0]?.body)).user.email);
+    expect(sent).toBe(typed);
   });
 
   it('switches the theme once per tap, on the badge as on the text', async () => {

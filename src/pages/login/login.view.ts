@@ -8,6 +8,8 @@ type IonCheckedEvent = CustomEvent<{ checked: boolean }>;
 
 const text = (event: Event): string => (event as IonValueEvent).detail.value ?? '';
 
+// The user name is a text field with the e-mail keyboard: an e-mail field would drop the spaces
+// around what was typed, and the sign-in must get it as typed.
 export function loginView(page: LoginPage): TemplateResult {
   return html`<ion-content class="login-page">
     <div class="login-layout">
@@ -18,7 +20,7 @@ export function loginView(page: LoginPage): TemplateResult {
       <div class="login-field">
         <span class="field-icon username-icon"></span>
         <ion-input
-          type="email"
+          type="text"
           inputmode="email"
           autocomplete="username"
           placeholder="Nome Utilizador"

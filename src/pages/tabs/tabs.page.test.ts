@@ -17,7 +17,10 @@ async function shell(options: ModuleRigOptions = {}, apiScreen?: (bus: EventBus)
   const device: DeviceInfo = { address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 };
   const scanner = rig.module.scanner();
   rig.device.becomeReady();
+  await flush();
   await scanner.setActiveDevice(device);
+  scanner.discover();
+  rig.ble.succeed('connect');
   const bus = rig.module.bus();
   const page = rig.navRoot.setRoot(() =>
     apiScreen === undefined
@@ -141,20 +144,27 @@ describe('TabsPage: tabs and the "Mais" menu', () => {
     });
   });
 
-  it('a tab selected while the menu is open shows its screen; the next "Mais" closes the menu and marks that tab', async () => {
-    const { page } = await shell();
-    page.selectTab(MORE_TAB);
-    page.selectTab(API_TAB);
-    expect(page.tabRef.selectedIndex).toBe(API_TAB);
-    expect(page.menuOpen).toBe(true);
-    page.selectTab(MORE_TAB);
-    expect(menuState(page)).toEqual({
-      menuOpen: false,
-      lifted: false,
-      panelShown: false,
-      marks: [false, true, false, false],
-    });
-  });
+  it.each([
+    ['another tab', API_TAB, [false, true, false, false]],
+    ['the tab shown', VALVES_TAB, [true, false, false, false]],
+  ])(
+    '%s tapped while the menu is open closes the menu and shows that tab, marked',
+    async (_what, tab, marked) => {
+      const { page } = await shell();
+      page.selectTab(MORE_TAB);
+      page.selectTab(tab);
+      expect(page.tabRef.selectedIndex).toBe(tab);
+      expect(menuState(page)).toEqual({ menuOpen: false, lifted: false, panelShown: false, marks: marked });
+      page.selectTab(MORE_TAB);
+      expect(menuState(page)).toEqual({
+        menuOpen: true,
+        lifted: true,
+        panelShown: true,
+        marks: [false, false, false, true],
+      });
+      expect(page.tabRef.selectedIndex).toBe(tab);
+    },
+  );
 
   it('"Mudar Tema" switches the theme and leaves the menu open; "Terminar Sessão" publishes "logout"', async () => {
     const { page, bus, module } = await shell();
@@ -172,19 +182,29 @@ describe('TabsPage: tabs and the "Mais" menu', () => {
 });
 
 describe('TabsPage: "Desconectar" and leaving', () => {
-  it('once the link is closed, opens the menu, empties the list and clears the device, then publishes "forceDisconnect"', async () => {
-    const { page, ble, bus, scanner, sideMenu } = await shell();
-    const journal: string[] = [];
-    vi.spyOn(sideMenu, 'open').mockImplementation(async () => void journal.push('menu open'));
-    vi.spyOn(scanner, 'deleteDevices').mockImplementation(() => void journal.push('devices deleted'));
-    bus.subscribe(Topics.forceDisconnect, () => journal.push('forceDisconnect'));
-    page.disconnect();
-    await flush();
-    expect(journal).toEqual([]);
-    ble.succeed('disconnect');
-    await flush();
-    expect(journal).toEqual(['menu open', 'devices deleted', 'forceDisconnect']);
-  });
+  it.each([
+    ['once the client has closed the live link', false, 1],
+    ['at once when the link was lost already', true, 0],
+  ])(
+    '%s, opens the menu, empties the list and clears the device, then publishes "forceDisconnect"',
+    async (_what, lost, closes) => {
+      const { page, ble, bus, scanner, sideMenu } = await shell();
+      if (lost) ble.loseLink();
+      const journal: string[] = [];
+      vi.spyOn(sideMenu, 'open').mockImplementation(async () => void journal.push('menu open'));
+      vi.spyOn(scanner, 'deleteDevices').mockImplementation(() => void journal.push('devices deleted'));
+      bus.subscribe(Topics.forceDisconnect, () => journal.push('forceDisconnect'));
+      page.disconnect();
+      await flush();
+      expect(ble.waitingCount('disconnect')).toBe(closes);
+      if (closes) {
+        expect(journal).toEqual([]);
+        ble.succeed('disconnect');
+        await flush();
+      }
+      expect(journal).toEqual(['menu open', 'devices deleted', 'forceDisconnect']);
+    },
+  );
 
   it('when disconnecting fails, only logs it: the shell stays as it was', async () => {
     const { page, ble, bus, scanner, sideMenu, logs, device } = await shell({

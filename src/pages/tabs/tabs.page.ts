@@ -130,6 +130,8 @@ export class TabsPage implements ScreenLifecycle {
 
   /** A selection of one of the tabs; "Mais" only opens or closes the menu. */
   selectTab(index: number): void {
+    // Any other tab closes the menu first, so the marks go to it and never sit beside an open menu.
+    if (index !== MORE_TAB && this.menuOpen) this.closeTabBarMenu();
     this.tabRef.select(index);
   }
 

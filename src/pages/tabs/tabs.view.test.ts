@@ -17,10 +17,10 @@ describeInChromium('the device shell and its tabs, drawn with Ionic', () => {
     await browser.reload();
     await showAppIn(browser.page, { secure: { userInfo: userInfo(isAdmin) }, stored: { buttonsArray: [] } });
     await inScene(browser.page, async (s) => {
-      await s.module
-        .scanner()
-        .setActiveDevice({ address: 'C4:4F:33:0A:51:01', name: '70B3D57ED0051A01', rssi: -60 });
-      s.module.bus().publish('connected');
+      const scanner = s.module.scanner();
+      await scanner.setActiveDevice({ address: 'C4:4F:33:0A:51:01', name: '70B3D57ED0051A01', rssi: -60 });
+      scanner.discover();
+      s.ble.succeed('connect');
     });
     await drawn();
   }
@@ -110,5 +110,21 @@ describeInChromium('the device shell and its tabs, drawn with Ionic', () => {
       'dots.svg',
     ]);
     expect(await page.locator('.tab-row').getAttribute('class')).not.toContain('lifted');
+  });
+
+  it('closes the "Mais" menu when another tab is tapped, the mark going to that tab with its screen', async () => {
+    await connected(true);
+    const { page } = browser;
+    const panel = page.locator('.tab-bar-menu');
+    await page.getByText('Mais', { exact: true }).click();
+    await drawn();
+    expect(await panel.isVisible()).toBe(true);
+    await page.getByText('Api', { exact: true }).click();
+    await drawn();
+    expect(await panel.isVisible()).toBe(false);
+    expect(await markedTitles()).toEqual(['Api']);
+    expect(await page.locator('.tab-screen:visible .api-caption').innerText()).toBe('Ações');
+    expect(await page.locator('.tab-row').getAttribute('class')).not.toContain('lifted');
+    expect(await tabIcon('Mais')).toBe('dots.svg');
   });
 });
