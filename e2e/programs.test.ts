@@ -41,6 +41,7 @@ const shownCards = (): Promise<Card[]> =>
     })),
   );
 
+const pendingNotice = () => app.page.locator('.pending-deliveries').allInnerTexts();
 const syncColumn = async () => (await shownCards()).map((card) => card.fields['Sync:']);
 
 /** The first controller's list at the gateway, as stored. */
@@ -271,11 +272,29 @@ describeInChromium('the program screen of a technician', () => {
     expect(await records()).toEqual(seeded);
     expect((await programLines()).map((line) => line.slice(13, 15))).toEqual(['B3']);
     await tapOk('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!');
+    await expect.poll(pendingNotice).toEqual(['Entregas por confirmar: 1']);
 
     await clearFaults({ reportStatus: 503 });
     await action('Sincronizar com Zelvo').click();
     await expect.poll(() => app.loadingTexts()).toEqual(['A sincronizar  1/3']);
     await expectSyncComplete();
+    await expect.poll(pendingNotice).toEqual([]);
+  });
+
+  it('sends a report the gateway did not confirm again with the next fetch, without a new delivery', async () => {
+    await fetchPlatformPrograms();
+    await app.setFaults({ reportStatus: 503 });
+    await action('Sincronizar com Zelvo').click();
+    await app.alert('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!').waitFor();
+    await tapOk('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!');
+    await expect.poll(pendingNotice).toEqual(['Entregas por confirmar: 1']);
+
+    await clearFaults({ reportStatus: 503 });
+    await action('Programas plataforma').click();
+    await expect.poll(async () => (await record('B3')).status).toBe(2);
+    expect(await record('B3')).toMatchObject({ user_email: app.settings.techEmail });
+    await expect.poll(pendingNotice).toEqual([]);
+    expect((await programLines()).map((line) => line.slice(13, 15))).toEqual(['B3']);
   });
 
   it('gives a technician no send button on the short cards', async () => {
