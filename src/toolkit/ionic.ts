@@ -1,6 +1,6 @@
-// Registers the Ionic components the app renders or presents, and Ionic's base styles. Imported
-// first by the entry: an overlay's create() waits for its element to be defined, so a component
-// missing here leaves its controller's promise pending for ever.
+// Registers the Ionic components the app renders or presents, the toolkit's own element for a long
+// press, and Ionic's base styles. Imported first by the entry: an overlay's create() waits for its
+// element to be defined, so a component missing here leaves its controller's promise pending for ever.
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -21,6 +21,7 @@ import { defineCustomElement as defineLoading } from '@ionic/core/components/ion
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineLongPressArea } from './long-press';
 
 // One look on every phone: the Material style, whatever the user agent says.
 initialize({ mode: 'md' });
@@ -40,6 +41,7 @@ for (const define of [
   defineMenu,
   defineTitle,
   defineToolbar,
+  defineLongPressArea,
 ]) {
   define();
 }

@@ -1,5 +1,5 @@
 import { createGesture, type Gesture } from '@ionic/core/components';
-import { noChange } from 'lit-html';
+import { html, noChange, render } from 'lit-html';
 import {
   AsyncDirective,
   directive,
@@ -108,3 +108,25 @@ class LongPressDirective extends AsyncDirective {
  * `<ion-button @click=${tap} ${longPress(edit)}>`.
  */
 export const longPress = directive(LongPressDirective);
+
+/** The element through which views, which import nothing from the toolkit, take a long press. */
+const LONG_PRESS_AREA = 'long-press-area';
+
+/**
+ * Registers `<long-press-area>`: its content held down as for `longPress()` dispatches
+ * LONG_PRESS_EVENT on it, and the click that ends such a press is not delivered. In a view:
+ * `<long-press-area @longpress=${edit}><button @click=${tap}>…</button></long-press-area>`.
+ */
+export function defineLongPressArea(): void {
+  if (customElements.get(LONG_PRESS_AREA)) return;
+  customElements.define(
+    LONG_PRESS_AREA,
+    class extends HTMLElement {
+      constructor() {
+        super();
+        // The press is held on the slot, which every event of the content passes through.
+        render(html`<slot ${longPress(() => {})}></slot>`, this.attachShadow({ mode: 'open' }));
+      }
+    },
+  );
+}
