@@ -6,9 +6,9 @@ import { EventBus } from '../core/event-bus';
 import { Scanner } from '../link/scanner';
 import { LoginPage } from '../pages/login/login.page';
 import { ApiPage } from '../pages/tabs/api/api.page';
-import { PendingTabPage } from '../pages/tabs/pending-tab.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { ValvesPage } from '../pages/tabs/valves/valves.page';
+import { VspPage } from '../pages/tabs/vsp/vsp.page';
 import type {
   AlertPresenter,
   BleCentral,
@@ -68,7 +68,7 @@ export interface Module {
   createValvesPage(): ValvesPage;
   createApiPage(): ApiPage;
   deliveryOutbox(): DeliveryOutbox;
-  createVspPage(): PendingTabPage;
+  createVspPage(): VspPage;
 }
 
 /** The module wiring: each single instance is created once, on first need; screens get what they use. */
@@ -139,7 +139,17 @@ export function createModule(ports: ModulePorts): Module {
       clock: ports.clock,
       log: ports.logs,
     });
-  const createVspPage = (): PendingTabPage => new PendingTabPage('Terminal');
+  const createVspPage = (): VspPage =>
+    new VspPage({
+      scanner: scanner(),
+      bus: bus(),
+      loadings: ports.loadings,
+      keyValueStore: ports.keyValueStore,
+      alertBuilder: alertBuilder(),
+      timers: ports.timers,
+      clock: ports.clock,
+      log: ports.logs,
+    });
   const createTabsPage = () =>
     new TabsPage({
       themeService: themeService(),

@@ -5,9 +5,9 @@ import type { ScreenLifecycle } from '../../platform/ports';
 import { flush } from '../../testing/manual-time';
 import { createModuleRig, type ModuleRigOptions } from '../../testing/module-rig';
 import { ApiPage } from './api/api.page';
-import type { PendingTabPage } from './pending-tab.page';
 import { API_TAB, MORE_TAB, TabsPage, TERMINAL_TAB, VALVES_TAB } from './tabs.page';
 import { ValvesPage } from './valves/valves.page';
+import { VspPage } from './vsp/vsp.page';
 
 const ADMIN = { userInfo: { uName: 'a@zelvo.test', pw: 'x', isAdmin: true, email: 'a@zelvo.test' } };
 
@@ -111,7 +111,7 @@ describe('TabsPage: tabs and the "Mais" menu', () => {
     page.selectTab(API_TAB);
     page.selectTab(TERMINAL_TAB);
     expect(page.tabRef.screenAt(API_TAB)).toBeInstanceOf(ApiPage);
-    expect((page.tabRef.screenAt(TERMINAL_TAB) as PendingTabPage).title).toBe('Terminal');
+    expect(page.tabRef.screenAt(TERMINAL_TAB)).toBeInstanceOf(VspPage);
     expect(marks(page)).toEqual([false, false, true, false]);
   });
 

@@ -4,11 +4,11 @@ import { classMap } from 'lit-html/directives/class-map.js';
 import type { ScreenLifecycle } from '../../platform/ports';
 import { ApiPage } from './api/api.page';
 import { apiView } from './api/api.view';
-import { PendingTabPage } from './pending-tab.page';
-import { pendingTabView } from './pending-tab.view';
 import { API_TAB, MORE_TAB, type TabsPage, TERMINAL_TAB, VALVES_TAB } from './tabs.page';
 import { ValvesPage } from './valves/valves.page';
 import { valvesView } from './valves/valves.view';
+import { VspPage } from './vsp/vsp.page';
+import { vspView } from './vsp/vsp.view';
 
 interface TabButton {
   index: number;
@@ -71,7 +71,7 @@ function tabScreenView(page: TabsPage, index: number): TemplateResult | typeof n
 function screenView(screen: ScreenLifecycle): TemplateResult | typeof nothing {
   if (screen instanceof ValvesPage) return valvesView(screen);
   if (screen instanceof ApiPage) return apiView(screen);
-  if (screen instanceof PendingTabPage) return pendingTabView(screen);
+  if (screen instanceof VspPage) return vspView(screen);
   return nothing;
 }
 

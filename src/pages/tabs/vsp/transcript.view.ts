@@ -1,0 +1,135 @@
+import { html, noChange, render, type TemplateResult } from 'lit-html';
+import {
+  AsyncDirective,
+  directive,
+  type ElementPart,
+  type PartInfo,
+  PartType,
+} from 'lit-html/async-directive.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import type { PromptLine } from './vsp.page';
+
+/** Every row is one line of this height, so the list knows where each row is without measuring. */
+export const ROW_HEIGHT_PX = 20;
+/** Rows drawn beyond each edge of the view, so that a short scroll never shows a gap. */
+export const OVERSCAN_ROWS = 12;
+// This close to the end, the list counts as showing the newest line.
+const END_SLACK_PX = ROW_HEIGHT_PX / 2;
+
+/**
+ * A text with each control character replaced by a visible mark: the control picture of a C0
+ * character or DEL (a carriage return shows as ␍), the hexadecimal escape of a C1 one (\x85).
+ * The marks are set apart, so that a mark the controller sent as text is not taken for one.
+ */
+export function visibleText(text: string): (string | TemplateResult)[] {
+  const parts: (string | TemplateResult)[] = [];
+  let plainFrom = 0;
+  for (let i = 0; i < text.length; i++) {
+    const mark = controlMark(text.charCodeAt(i));
+    if (mark === undefined) continue;
+    if (i > plainFrom) parts.push(text.slice(plainFrom, i));
+    parts.push(html`<span class="control">${mark}</span>`);
+    plainFrom = i + 1;
+  }
+  if (plainFrom < text.length) parts.push(text.slice(plainFrom));
+  return parts;
+}
+
+function controlMark(code: number): string | undefined {
+  if (code < 0x20) return String.fromCharCode(0x2400 + code);
+  if (code === 0x7f) return '\u2421';
+  if (code >= 0x80 && code <= 0x9f) return `\\x${code.toString(16).toUpperCase()}`;
+  return undefined;
+}
+
+const row = (line: PromptLine) =>
+  html`<div class="transcript-row" style=${styleMap({ color: line.color })}>${line.time} ${visibleText(line.text)}</div>`;
+
+const spacer = (rows: number) =>
+  html`<div class="transcript-spacer" style=${styleMap({ height: `${rows * ROW_HEIGHT_PX}px` })}></div>`;
+
+class TranscriptDirective extends AsyncDirective {
+  private element: HTMLElement | undefined;
+  private lines: readonly PromptLine[] = [];
+  private drawnCount = 0;
+  /** Keeps the newest line in view until the user scrolls away from the end, and again once back. */
+  private following = true;
+
+  constructor(part: PartInfo) {
+    super(part);
+    if (part.type !== PartType.ELEMENT) throw new Error('transcript() goes in the attributes of an element');
+  }
+
+  render(_lines: readonly PromptLine[]): unknown {
+    return noChange;
+  }
+
+  override update(part: ElementPart, [lines]: [readonly PromptLine[]]): unknown {
+    if (this.element !== part.element) {
+      this.detach();
+      this.element = part.element as HTMLElement;
+      this.attach();
+    }
+    this.lines = lines;
+    this.draw();
+    return noChange;
+  }
+
+  protected override disconnected(): void {
+    this.detach();
+  }
+
+  protected override reconnected(): void {
+    this.attach();
+  }
+
+  private attach(): void {
+    this.element?.style.setProperty('--transcript-row-height', `${ROW_HEIGHT_PX}px`);
+    this.element?.addEventListener('scroll', this.onScroll, { passive: true });
+  }
+
+  private detach(): void {
+    this.element?.removeEventListener('scroll', this.onScroll);
+  }
+
+  /** Draws the rows in view and a margin, with spacers that give the list its full height. */
+  private draw(): void {
+    const element = this.element;
+    if (!element) return;
+    const lines = this.lines;
+    const count = lines.length;
+    // A transcript emptied or cleared starts again at its newest line.
+    if (count < this.drawnCount) this.following = true;
+    this.drawnCount = count;
+    const viewport = element.clientHeight;
+    const top = this.following ? Math.max(0, count * ROW_HEIGHT_PX - viewport) : element.scrollTop;
+    const first = Math.max(0, Math.floor(top / ROW_HEIGHT_PX) - OVERSCAN_ROWS);
+    const end = Math.min(count, Math.ceil((top + viewport) / ROW_HEIGHT_PX) + OVERSCAN_ROWS);
+    const shown: number[] = [];
+    for (let i = first; i < end; i++) shown.push(i);
+    render(
+      html`${spacer(first)}${repeat(
+        shown,
+        (i) => i,
+        (i) => row(lines[i] as PromptLine),
+      )}${spacer(count - end)}`,
+      element,
+    );
+    if (this.following && element.scrollTop !== top) element.scrollTop = top;
+  }
+
+  private readonly onScroll = () => {
+    const element = this.element;
+    if (!element) return;
+    this.following = element.scrollTop + element.clientHeight >= element.scrollHeight - END_SLACK_PX;
+    this.draw();
+  };
+}
+
+/**
+ * Draws a transcript into the element it is placed on, which scrolls: only the rows in view and a
+ * margin are in the page, however long the transcript. In a view:
+ * `<div class="vsp-transcript" ${transcript(page.commands)}></div>`.
+ */
+export const transcript = directive(TranscriptDirective);
