@@ -285,6 +285,36 @@ describe('the BLE bridge, spoken to directly', () => {
     expect(await exchange(await open(), '{"id": 2, "op": "enable"}')).toEqual({ id: 2, ok: true });
   });
 
+  it.each<[string, (socket: WebSocket, addresses: string[]) => Promise<void>]>([
+    [
+      'right after a connect call, as a reload during "A conectar..." does',
+      async (socket, [first]) => {
+        socket.send(JSON.stringify({ id: 1, op: 'connect', address: first }));
+      },
+    ],
+    [
+      'while it holds a link with notifications and connects to another controller',
+      async (socket, [first, second]) => {
+        const notify = { service: SERVICE_UUID, characteristic: READ_CHARACTERISTIC_UUID };
+        await exchange(socket, JSON.stringify({ id: 1, op: 'connect', address: first }));
+        await exchange(
+          socket,
+          JSON.stringify({ id: 2, op: 'startNotifications', address: first, ...notify }),
+        );
+        socket.send(JSON.stringify({ id: 3, op: 'connect', address: second }));
+      },
+    ],
+  ])('when a socket closes %s, frees every controller for the next client', async (_, act) => {
+    const addresses = sim.fleet.controllers.map((c) => c.address);
+    const socket = await open();
+    await act(socket, addresses);
+    socket.terminate();
+    const next = await open();
+    for (const [id, address] of addresses.entries()) {
+      expect(await exchange(next, JSON.stringify({ id, op: 'connect', address }))).toEqual({ id, ok: true });
+    }
+  });
+
   it.each<[string, 'own' | string | undefined, string, string | undefined]>([
     ['a page of the simulator itself: served', 'own', BLE_BRIDGE_PATH, undefined],
     ['a page of another site: refused', 'https://example.com', BLE_BRIDGE_PATH, 'status 403'],

@@ -13,6 +13,7 @@ import {
   type BridgeOp,
 } from '../src/platform/web/ble-bridge';
 import { SimCentral } from './central';
+import { fromOwnOrigin, requestPath } from './request-guard';
 import type { SimContext } from './server';
 
 /** Largest message taken; a call with a full write is a few hundred bytes. */
@@ -40,9 +41,15 @@ const OPS: Record<BridgeOp, readonly ('address' | 'service' | 'characteristic' |
 export function registerBridge(app: FastifyInstance, sim: SimContext): void {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (new URL(request.url ?? '/', 'http://sim').pathname !== BLE_BRIDGE_PATH) {
+    // Node takes its own error listener off an upgraded socket: a client that resets it must not
+    // end the process.
+    socket.on('error', () => socket.destroy());
+    const path = requestPath(request.url);
+    if (path === undefined) {
+      refuse(socket, '400 Bad Request');
+    } else if (path !== BLE_BRIDGE_PATH) {
       refuse(socket, '404 Not Found');
-    } else if (!sameOrigin(request)) {
+    } else if (!fromOwnOrigin(request.headers)) {
       refuse(socket, '403 Forbidden');
     } else {
       sockets.handleUpgrade(request, socket, head, (ws) => serve(ws, new SimCentral(sim.fleet, sim.faults)));
@@ -52,20 +59,6 @@ export function registerBridge(app: FastifyInstance, sim: SimContext): void {
     for (const ws of sockets.clients) ws.terminate();
     sockets.close();
   });
-}
-
-/**
- * A page may open a socket to any host, and the browser lets it: only a page of the simulator's own
- * origin may drive the fleet. Clients that are no page send no Origin.
- */
-function sameOrigin(request: IncomingMessage): boolean {
-  const { origin, host } = request.headers;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === host;
-  } catch {
-    return false;
-  }
 }
 
 function refuse(socket: Duplex, status: string): void {

@@ -143,3 +143,44 @@ describe('the link manager against the simulated fleet', () => {
     await failed;
   });
 });
+
+describe('SimCentral, when its client goes away or the fleet is reset mid-call', () => {
+  const never = () => undefined;
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** Each case leaves a connection under way; it comes wrapped, so that awaiting the case does not wait for it. */
+  it.each<[string, (central: SimCentral, fleet: Fleet) => Promise<[Promise<void>]>]>([
+    [
+      'a connection under way',
+      async (central, fleet) => [central.connect(fleet.controllers[1]!.address, never)],
+    ],
+    [
+      'a second connection under way beside a link it holds',
+      async (central, fleet) => {
+        await central.connect(fleet.controllers[0]!.address, never);
+        return [central.connect(fleet.controllers[1]!.address, never)];
+      },
+    ],
+  ])('frees every controller when closed during %s, and fails the call', async (_, act) => {
+    const { fleet, central } = rig();
+    const [call] = await act(central, fleet);
+    central.close();
+    await expect(call).rejects.toThrow('The central is closed');
+    await wait(120);
+    expect(fleet.controllers.map((c) => c.connected)).toEqual(fleet.controllers.map(() => false));
+    await expect(central.isEnabled()).rejects.toThrow('The central is closed');
+    const next = new SimCentral(fleet, defaultFaults());
+    for (const controller of fleet.controllers) await next.connect(controller.address, never);
+    next.close();
+  });
+
+  it('fails a connection under way when the fleet is reset, and the fresh controller stays free', async () => {
+    const { fleet, central } = rig();
+    const address = fleet.controllers[0]!.address;
+    const connecting = central.connect(address, never);
+    fleet.reset();
+    await expect(connecting).rejects.toThrow(`Connection to ${address} lost: the fleet was reset`);
+    expect(fleet.byAddress(address)!.connected).toBe(false);
+    await expect(new SimCentral(fleet, defaultFaults()).connect(address, never)).resolves.toBeUndefined();
+  });
+});

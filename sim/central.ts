@@ -22,9 +22,17 @@ interface Link {
   onData?: (bytes: Uint8Array) => void;
 }
 
+/** A call that has not yet been answered, as close() finds it. */
+interface Pending {
+  timer: NodeJS.Timeout;
+  reject: (error: Error) => void;
+}
+
 export class SimCentral implements BleCentral {
   private readonly links = new Map<string, Link>();
   private scanTimers: NodeJS.Timeout[] = [];
+  private readonly pending = new Set<Pending>();
+  private closed = false;
 
   constructor(
     private readonly fleet: Fleet,
@@ -78,9 +86,12 @@ export class SimCentral implements BleCentral {
   }
 
   connect(address: string, onLinkLost: (e: unknown) => void): Promise<void> {
+    const reached = this.fleet.byAddress(address);
     return this.later(CONNECT_MS, () => {
       const controller = this.fleet.byAddress(address);
       if (this.faults.connectFailure) throw new Error('Connection timed out');
+      // A reset while connecting put a fresh controller at the address: this connection never reached it.
+      if (controller !== reached) throw new Error(`Connection to ${address} lost: the fleet was reset`);
       if (!controller?.advertising) throw new Error(`Device ${address} not found`);
       if (controller.connected && !this.links.has(address)) throw new Error(`Device ${address} is busy`);
       const link: Link = { controller, onLinkLost };
@@ -159,9 +170,18 @@ export class SimCentral implements BleCentral {
     });
   }
 
-  /** Drops every link this central holds, as when its client goes away. */
+  /**
+   * Drops every link this central holds, as when its client goes away, and fails every call still
+   * under way, so that no connection completes after it; every later call fails too.
+   */
   close(): void {
+    this.closed = true;
     this.stopScan();
+    for (const call of this.pending) {
+      clearTimeout(call.timer);
+      call.reject(new Error('The central is closed'));
+    }
+    this.pending.clear();
     for (const link of this.links.values()) link.controller.detach();
     this.links.clear();
   }
@@ -179,14 +199,23 @@ export class SimCentral implements BleCentral {
   }
 
   private later<T>(ms: number, fn: () => T): Promise<T> {
-    return new Promise((resolve, reject) =>
-      setTimeout(() => {
-        try {
-          resolve(fn());
-        } catch (error) {
-          reject(error);
-        }
-      }, ms),
-    );
+    return new Promise((resolve, reject) => {
+      if (this.closed) {
+        reject(new Error('The central is closed'));
+        return;
+      }
+      const call: Pending = {
+        timer: setTimeout(() => {
+          this.pending.delete(call);
+          try {
+            resolve(fn());
+          } catch (error) {
+            reject(error);
+          }
+        }, ms),
+        reject,
+      };
+      this.pending.add(call);
+    });
   }
 }

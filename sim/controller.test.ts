@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimController } from './controller';
+import { MAX_LINE_LENGTH, SimController } from './controller';
 import { defaultFaults, type Faults } from './faults';
 
 function attached(faults = defaultFaults(), now = () => new Date(2026, 11, 23, 14, 5, 9).getTime()) {
@@ -83,6 +83,32 @@ describe('SimController', () => {
     ).toBe(true);
     expect(lines()[4]).toBe('Actual Date: 2140509');
     expect(controller.valves.every((v) => !v)).toBe(true);
+  });
+
+  it.each<[string, string, string]>([
+    ['of the longest length', 'x'.repeat(MAX_LINE_LENGTH), `ERROR: unknown command "${'x'.repeat(40)}"`],
+    [
+      'one character too long',
+      'x'.repeat(MAX_LINE_LENGTH + 1),
+      `ERROR: command line longer than ${MAX_LINE_LENGTH} characters`,
+    ],
+    [
+      'of a command followed by far too much',
+      `get date ${'x'.repeat(100_000)}`,
+      `ERROR: command line longer than ${MAX_LINE_LENGTH} characters`,
+    ],
+    [
+      'too long only when its line feeds are counted',
+      '\n'.repeat(10) + 'x'.repeat(MAX_LINE_LENGTH),
+      `ERROR: unknown command "${'x'.repeat(40)}"`,
+    ],
+  ])('answers a command line %s with one error line, and takes the next line', (_, line, error) => {
+    const { lines, send, controller } = attached();
+    // In writes of 20 bytes, as the link sends them.
+    for (const piece of `${line}\r`.match(/[\s\S]{1,20}/g)!) send(piece);
+    send('get date\r');
+    expect(lines()).toEqual([error, 'Actual Date: 2140509']);
+    expect(controller.received.every((taken) => taken.length <= MAX_LINE_LENGTH)).toBe(true);
   });
 
   it.each([

@@ -7,6 +7,8 @@ export const VALVES = 8;
 export const PROGRAMS_PER_VALVE = 4;
 export const SLOTS = VALVES * PROGRAMS_PER_VALVE;
 const NOTIFICATION_SIZE = 20;
+/** The longest command line taken; the longest command, a program, is under 40 characters. */
+export const MAX_LINE_LENGTH = 1024;
 const WEEK_SECONDS = 7 * 24 * 3600;
 
 export interface ProgramSlot {
@@ -73,6 +75,8 @@ export class SimController {
   readonly received: string[] = [];
   private link: ControllerLink | undefined;
   private input = '';
+  /** The line being received ran past MAX_LINE_LENGTH: it is refused at its carriage return. */
+  private overlong = false;
   /** Offset of the controller's weekly clock from the host's local time, in seconds. */
   private clockOffset = 0;
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -92,25 +96,37 @@ export class SimController {
 
   attach(link: ControllerLink): void {
     this.link = link;
-    this.input = '';
+    this.clearInput();
   }
 
   detach(): void {
     this.link = undefined;
-    this.input = '';
+    this.clearInput();
   }
 
   /** Bytes written by the central; a command is taken at each carriage return. */
   receive(bytes: Uint8Array): void {
     for (const byte of bytes) {
       if (byte === 13) {
-        const line = this.input;
-        this.input = '';
-        this.execute(line);
+        const [line, overlong] = [this.input, this.overlong];
+        this.clearInput();
+        if (overlong) this.refuseOverlong();
+        else this.execute(line);
       } else if (byte !== 10) {
-        this.input += String.fromCharCode(byte);
+        if (this.input.length < MAX_LINE_LENGTH) this.input += String.fromCharCode(byte);
+        else this.overlong = true;
       }
     }
+  }
+
+  private clearInput(): void {
+    this.input = '';
+    this.overlong = false;
+  }
+
+  private refuseOverlong(): void {
+    if (this.options.faults.silent) return;
+    this.send(`ERROR: command line longer than ${MAX_LINE_LENGTH} characters`);
   }
 
   /** The device time string of the controller's clock: day (0 Monday), hours, minutes, seconds. */

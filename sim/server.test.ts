@@ -1,9 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeInChromium, launchChromium } from '../src/testing/browser';
 import { type Simulator, startSimulator } from './server';
 import { testSettings } from './settings';
+
+const settings = testSettings({ rssiDriftMs: 0 });
 
 const PAGE = '<!doctype html><title>Zelvo Field</title><div id="app"></div>';
 const html = { Accept: 'text/html,application/xhtml+xml' };
@@ -67,5 +72,371 @@ describe('the simulator serving the browser build', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+/** Sends `text` as it is over a TCP socket of its own; the head of the answer, once it came. */
+function rawExchange(url: string, text: string): Promise<{ status: number; head: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = connect(Number(port), hostname, () => socket.write(text, 'latin1'));
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      answer += chunk;
+      if (!answer.includes('\r\n\r\n')) return;
+      socket.destroy();
+      const head = answer.slice(0, answer.indexOf('\r\n\r\n'));
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3}) /.exec(head)?.[1]), head });
+    });
+    socket.on('error', reject);
+    socket.on('close', () => reject(new Error(`closed without an answer: ${JSON.stringify(answer)}`)));
+  });
+}
+
+const UPGRADE =
+  'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+
+describe('the simulator, sent malformed requests', () => {
+  let build: string;
+  let sim: Simulator;
+
+  beforeAll(async () => {
+    build = mkdtempSync(join(tmpdir(), 'zelvo-build-'));
+    writeFileSync(join(build, 'index.html'), PAGE);
+    sim = await startSimulator(testSettings({ webRoot: build }));
+  });
+  afterAll(async () => {
+    await sim.close();
+    rmSync(build, { recursive: true, force: true });
+  });
+
+  const host = () => `Host: ${new URL(sim.url).host}\r\n`;
+
+  it.each<[string, () => string]>([
+    [
+      'a page request to a target that does not parse',
+      () => `GET //[ HTTP/1.1\r\n${host()}Accept: text/html\r\n\r\n`,
+    ],
+    ['a request to a target that does not parse', () => `GET //[ HTTP/1.1\r\n${host()}\r\n`],
+    [
+      'a page request to a target naming another host',
+      () => `GET //example.com/ HTTP/1.1\r\n${host()}Accept: text/html\r\n\r\n`,
+    ],
+    [
+      'a post to a target that does not parse',
+      () => `POST //[ HTTP/1.1\r\n${host()}Content-Length: 0\r\n\r\n`,
+    ],
+    ['an upgrade to a target that does not parse', () => `GET //[ HTTP/1.1\r\n${host()}${UPGRADE}\r\n`],
+    [
+      'an upgrade to an absolute target that does not parse',
+      () => `GET http://[/sim/ble HTTP/1.1\r\n${host()}${UPGRADE}\r\n`,
+    ],
+    [
+      'an upgrade to a target naming another host',
+      () => `GET //example.com/sim/ble HTTP/1.1\r\n${host()}${UPGRADE}\r\n`,
+    ],
+    [
+      'an upgrade with an Origin that does not parse',
+      () => `GET /sim/ble HTTP/1.1\r\n${host()}Origin: http://[\r\n${UPGRADE}\r\n`,
+    ],
+    [
+      'an upgrade without its key',
+      () => `GET /sim/ble HTTP/1.1\r\n${host()}Connection: Upgrade\r\nUpgrade: websocket\r\n\r\n`,
+    ],
+    [
+      'a post with an Origin that does not parse',
+      () => `POST /sim/reset HTTP/1.1\r\n${host()}Origin: http://[\r\nContent-Length: 0\r\n\r\n`,
+    ],
+    [
+      'a post with a body of no type',
+      () => `POST /sim/faults HTTP/1.1\r\n${host()}Content-Length: 2\r\n\r\n{}`,
+    ],
+    [
+      'a post with a content type that does not parse',
+      () => `POST /sim/faults HTTP/1.1\r\n${host()}Content-Type: ;;\r\nContent-Length: 2\r\n\r\n{}`,
+    ],
+    ['a target with a broken escape', () => `GET /sim/%E0%A4%A HTTP/1.1\r\n${host()}\r\n`],
+    ['a request line that is no HTTP', () => 'HELLO\r\n\r\n'],
+    ['a header line without a colon', () => `GET /sim/state HTTP/1.1\r\n${host()}nonsense\r\n\r\n`],
+    [
+      'a head over the size limit',
+      () => `GET /sim/state HTTP/1.1\r\n${host()}X-Padding: ${'x'.repeat(20_000)}\r\n\r\n`,
+    ],
+  ])('answers %s with a 4xx, and goes on serving', async (_, request) => {
+    const { status } = await rawExchange(sim.url, request());
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(status).toBeLessThan(500);
+    expect((await fetch(`${sim.url}/sim/state`)).status).toBe(200);
+  });
+
+  it('goes on serving when a client resets its connection right after a refused upgrade', async () => {
+    const { hostname, port } = new URL(sim.url);
+    for (const target of ['/nothing', '/sim/ble']) {
+      const closed = new Promise<void>((resolve) => {
+        const socket = connect(Number(port), hostname, () => {
+          socket.write(`GET ${target} HTTP/1.1\r\n${host()}Origin: https://example.com\r\n${UPGRADE}\r\n`);
+          socket.once('data', () => socket.resetAndDestroy());
+        });
+        socket.on('close', () => resolve());
+        socket.on('error', () => undefined);
+      });
+      await closed;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect((await fetch(`${sim.url}/sim/state`)).status).toBe(200);
+  });
+});
+
+describe('the simulator, asked for a change', () => {
+  let sim: Simulator;
+  beforeAll(async () => {
+    sim = await startSimulator(settings);
+  });
+  afterAll(() => sim.close());
+
+  const send = (method: string, path: string, headers: Record<string, string>, body?: BodyInit) =>
+    fetch(`${sim.url}${path}`, { method, headers, body });
+  const json = { 'Content-Type': 'application/json' };
+  const signIn = () =>
+    send(
+      'POST',
+      '/server/api/sessions',
+      json,
+      JSON.stringify({ user: { email: settings.techEmail, password: settings.techPassword } }),
+    );
+
+  /** A fault switched on and a signed-in session, which a change from outside would undo; its cookie. */
+  async function arrange(): Promise<string> {
+    sim.reset();
+    expect((await send('POST', '/sim/faults', json, '{"adapterOff": true}')).status).toBe(200);
+    return (await signIn()).headers.getSetCookie()[0]!.split(';')[0]!;
+  }
+  /** The fault and the session still there, and no crash report, session or gateway token added. */
+  async function unchanged(cookie: string) {
+    const state = await (await fetch(`${sim.url}/sim/state`)).json();
+    expect(state.faults.adapterOff).toBe(true);
+    expect(await (await fetch(`${sim.url}/sim/crashes`)).json()).toEqual({ crashes: [] });
+    const current = await fetch(`${sim.url}/server/api/sessions/current`, { headers: { Cookie: cookie } });
+    expect(current.status).toBe(200);
+    expect(sim.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+    expect(sim.db.prepare('SELECT COUNT(*) AS n FROM gateway_tokens').get()).toEqual({ n: 0 });
+  }
+
+  const gatewayAccount = JSON.stringify({
+    username: settings.gatewayUser,
+    password: settings.gatewayPassword,
+  });
+  /** Each state-changing route, and what it answers its own page, which sends no cookie. */
+  const routes: [method: string, path: string, body: string | undefined, ownStatus: number][] = [
+    ['POST', '/sim/reset', undefined, 200],
+    ['POST', '/sim/faults', '{"adapterOff": false}', 200],
+    ['POST', '/sim/crashes', '{"kind": "log", "text": "x"}', 201],
+    [
+      'POST',
+      '/server/api/sessions',
+      JSON.stringify({ user: { email: settings.techEmail, password: settings.techPassword } }),
+      200,
+    ],
+    ['DELETE', '/server/api/sessions', undefined, 401],
+    ['POST', '/gateway/token', gatewayAccount, 200],
+    ['PUT', '/gateway/programs/delivery_status', '{}', 401],
+  ];
+  /** The routes, and a method that no route takes. */
+  const changes = [...routes, ['PATCH', '/sim/state', undefined, 404] as (typeof routes)[number]];
+
+  describe.each<[string, () => string]>([
+    ['another site', () => 'https://example.com'],
+    ['an opaque origin', () => 'null'],
+    ['another name of the same server', () => sim.url.replace('127.0.0.1', 'localhost')],
+    ['another port of the same host', () => 'http://127.0.0.1:9'],
+    ['an Origin that does not parse', () => 'http://['],
+  ])('from a page of %s', (_, origin) => {
+    it.each(changes)('refuses %s %s with 403 and changes nothing', async (method, path, body) => {
+      const cookie = await arrange();
+      const answer = await send(method, path, { ...json, Origin: origin(), Cookie: cookie }, body);
+      expect(answer.status).toBe(403);
+      expect(answer.headers.getSetCookie()).toEqual([]);
+      await unchanged(cookie);
+    });
+
+    it('still answers what it may read', async () => {
+      const answer = await fetch(`${sim.url}/sim/state`, { headers: { Origin: origin() } });
+      expect(answer.status).toBe(200);
+    });
+  });
+
+  it.each<[string, () => Record<string, string>]>([
+    ['a page of its own', () => ({ Origin: sim.url })],
+    ['a client that sends no Origin', () => ({})],
+  ])('serves each change from %s', async (_, origin) => {
+    for (const [method, path, body, status] of changes) {
+      sim.reset();
+      const answer = await send(method, path, { ...(body === undefined ? {} : json), ...origin() }, body);
+      expect([method, path, answer.status]).toEqual([method, path, status]);
+    }
+  });
+
+  it.each<[string, Record<string, string>, BodyInit]>([
+    ['text/plain', { 'Content-Type': 'text/plain' }, '{}'],
+    ['text/plain with a charset', { 'Content-Type': 'text/plain;charset=UTF-8' }, '{}'],
+    ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'a=1'],
+    ['a multipart form', { 'Content-Type': 'multipart/form-data; boundary=b' }, '--b--\r\n'],
+    // A text body would be sent as text/plain; a blob of no type is sent without Content-Type.
+    ['no type', {}, new Blob(['{}'])],
+  ])('refuses a body of %s with 415 and changes nothing', async (_, headers, body) => {
+    const cookie = await arrange();
+    for (const [method, path] of routes) {
+      const answer = await send(method, path, { ...headers, Cookie: cookie }, body);
+      expect([method, path, answer.status]).toEqual([method, path, 415]);
+    }
+    await unchanged(cookie);
+  });
+
+  it('takes a reset without a body, and one with an empty JSON object', async () => {
+    for (const [headers, body] of [
+      [{}, undefined],
+      [json, '{}'],
+    ] as const) {
+      await arrange();
+      expect((await send('POST', '/sim/reset', headers, body)).status).toBe(200);
+      expect((await (await fetch(`${sim.url}/sim/state`)).json()).faults.adapterOff).toBe(false);
+    }
+  });
+});
+
+describe('the security headers', () => {
+  let build: string;
+  let sim: Simulator;
+
+  beforeAll(async () => {
+    build = mkdtempSync(join(tmpdir(), 'zelvo-build-'));
+    writeFileSync(join(build, 'index.html'), PAGE);
+    sim = await startSimulator(testSettings({ webRoot: build }));
+  });
+  afterAll(async () => {
+    await sim.close();
+    rmSync(build, { recursive: true, force: true });
+  });
+
+  const policyOf = (header: string | null) =>
+    Object.fromEntries(
+      (header ?? '').split(';').map((directive) => {
+        const [name, ...values] = directive.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+
+  it.each<[string, RequestInit]>([
+    ['/', { headers: html }],
+    ['/sim/state', {}],
+    ['/sim/nothing', {}],
+    ['/sim/reset', { method: 'POST', headers: { Origin: 'https://example.com' } }],
+    ['/sim/faults', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '{}' }],
+  ])('go with the answer to %s', async (path, init) => {
+    const answer = await fetch(`${sim.url}${path}`, init);
+    const policy = policyOf(answer.headers.get('content-security-policy'));
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'script-src-attr': ["'none'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'frame-ancestors': ["'none'"],
+      'connect-src': ["'self'", `ws://${new URL(sim.url).host}`],
+    });
+    expect(Object.values(policy).flat()).not.toContain("'unsafe-eval'");
+    expect(policy).not.toHaveProperty('upgrade-insecure-requests');
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    expect(answer.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it.each([
+    ['a directive', 'evil.test; script-src *'],
+    ['a source list', 'evil.test https:'],
+  ])('never take %s from the Host header into the policy', async (_, host) => {
+    const { head } = await rawExchange(sim.url, `GET /sim/state HTTP/1.1\r\nHost: ${host}\r\n\r\n`);
+    const header = /^content-security-policy: (.*)$/im.exec(head)?.[1];
+    expect(policyOf(header ?? null)['connect-src']).toEqual(["'self'", "'self'"]);
+    expect(header).not.toContain('evil.test');
+  });
+});
+
+/** A page that does what the app's page does, and what the policy refuses. */
+const POLICY_PAGE = `<!doctype html><title>Zelvo Field</title>
+<style>#splash { display: block; width: 3px; height: 3px }</style>
+<script type="module" src="/assets/main.js"></script>
+<div id="splash"></div><div id="app"></div>`;
+const POLICY_SCRIPT = `
+const seen = { violations: [] };
+window.seen = seen;
+document.addEventListener('securitypolicyviolation', (e) => seen.violations.push(e.effectiveDirective));
+// A <style> element, as Ionic's components put in the page, and style attributes, as the views set.
+const style = document.createElement('style');
+style.textContent = '#styled { width: 7px }';
+document.head.append(style);
+document.getElementById('app').innerHTML = '<span id="styled" style="display: block; height: 5px"></span>';
+const inline = document.createElement('script');
+inline.textContent = 'window.seen.inlineRan = true';
+document.head.append(inline);
+const bridge = new WebSocket('ws://' + location.host + '/sim/ble');
+seen.bridge = await new Promise((resolve) => {
+  bridge.onopen = () => resolve('open');
+  bridge.onerror = () => resolve('failed');
+});
+seen.foreign = await fetch('http://127.0.0.2:9/').then(() => 'reached', () => 'refused');
+`;
+
+describeInChromium('a page of the build under the security headers', () => {
+  let build: string;
+  let sim: Simulator;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    build = mkdtempSync(join(tmpdir(), 'zelvo-build-'));
+    mkdirSync(join(build, 'assets'));
+    writeFileSync(join(build, 'index.html'), POLICY_PAGE);
+    writeFileSync(join(build, 'assets', 'main.js'), POLICY_SCRIPT);
+    sim = await startSimulator(testSettings({ webRoot: build }));
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sim.close();
+    rmSync(build, { recursive: true, force: true });
+  });
+
+  it('runs its own script, styles and bridge socket; an inline script and another host are refused', async () => {
+    const page = await browser.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(`${sim.url}/`);
+    await page.waitForFunction(() => {
+      const seen = (window as unknown as { seen?: { foreign?: string; violations: string[] } }).seen;
+      return seen?.foreign !== undefined && seen.violations.length >= 2;
+    });
+    const result = await page.evaluate(() => {
+      const box = (id: string) => {
+        const element = document.getElementById(id)!;
+        return [element.offsetWidth, element.offsetHeight];
+      };
+      const { seen } = window as unknown as { seen: Record<string, unknown> & { violations: string[] } };
+      return {
+        ...seen,
+        violations: [...seen.violations].sort(),
+        splash: box('splash'),
+        styled: box('styled'),
+      };
+    });
+    expect(result).toEqual({
+      violations: ['connect-src', 'script-src-elem'],
+      bridge: 'open',
+      foreign: 'refused',
+      splash: [3, 3],
+      styled: [7, 5],
+    });
+    expect(pageErrors).toEqual([]);
   });
 });

@@ -2,11 +2,13 @@
 // bridge, the platform, the gateway, the control API and the browser build.
 
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerBridge } from './bridge';
 import { registerControl } from './control';
 import { type Db, openDb } from './db';
@@ -14,6 +16,7 @@ import { defaultFaults, type Faults } from './faults';
 import { Fleet } from './fleet';
 import { registerGateway } from './gateway';
 import { registerPlatform } from './platform';
+import { fromOwnOrigin, requestPath } from './request-guard';
 import type { SimSettings } from './settings';
 
 export interface SimContext {
@@ -41,17 +44,74 @@ function registerWebBuild(app: FastifyInstance, sim: SimContext): void {
   if (!existsSync(join(root, 'index.html'))) return;
   app.register(fastifyStatic, { root, prefix: '/' });
   app.setNotFoundHandler((request, reply) => {
-    const segment = new URL(request.url, 'http://sim').pathname.split('/')[1] ?? '';
+    const path = requestPath(request.url);
+    if (path === undefined) {
+      return reply.code(400).send({
+        message: 'The request target is no path of this server',
+        error: 'Bad Request',
+        statusCode: 400,
+      });
+    }
     const isPage =
       request.method === 'GET' &&
       (request.headers.accept ?? '').includes('text/html') &&
-      !API_SEGMENTS.includes(segment);
+      !API_SEGMENTS.includes(path.split('/')[1] ?? '');
     if (isPage) return reply.sendFile('index.html');
     return reply.code(404).send({
       message: `Route ${request.method}:${request.url} not found`,
       error: 'Not Found',
       statusCode: 404,
     });
+  });
+}
+
+/** A host and port as a page's address names them, and nothing that could end a directive. */
+const HOST = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
+
+/**
+ * The BLE bridge's WebSocket on the host the page came from: `'self'` covers `ws:` of the same host
+ * only in browsers that follow CSP Level 3.
+ */
+function ownSocketSource(request: IncomingMessage): string {
+  const host = request.headers.host ?? '';
+  return HOST.test(host) ? `ws://${host}` : "'self'";
+}
+
+const SECURITY_HEADERS: FastifyHelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      scriptSrcAttr: ["'none'"],
+      // Ionic's components put <style> elements in the page and the views set style attributes, so
+      // both need 'unsafe-inline': a split style-src-elem / style-src-attr would allow no less.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:'],
+      fontSrc: ["'self'"],
+      connectSrc: ["'self'", ownSocketSource],
+      objectSrc: ["'none'"],
+      baseUri: ["'none'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  xFrameOptions: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // The simulator speaks plain HTTP on loopback; HSTS there would bind every local server to HTTPS.
+  strictTransportSecurity: false,
+};
+
+/** Methods that change nothing, which a page of any origin may send. */
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** A page of another origin may read what it is allowed to, but changes nothing. */
+async function refuseForeignChange(request: FastifyRequest, reply: FastifyReply) {
+  if (SAFE_METHODS.has(request.method) || fromOwnOrigin(request.headers)) return;
+  return reply.code(403).send({
+    message: 'A page of another origin may not change the simulator',
+    error: 'Forbidden',
+    statusCode: 403,
   });
 }
 
@@ -80,6 +140,10 @@ export async function startSimulator(settings: SimSettings, options: SimOptions 
     logger: options.logStream ? { level: options.logLevel ?? 'info', stream: options.logStream } : false,
     bodyLimit: 64 * 1024,
   });
+  // Bodies are JSON: a page of another site may post text/plain, or a form, without asking first.
+  app.removeContentTypeParser('text/plain');
+  await app.register(fastifyHelmet, SECURITY_HEADERS);
+  app.addHook('onRequest', refuseForeignChange);
   const db = openDb(settings.db);
   const faults = defaultFaults();
   const fleet = new Fleet(settings, faults);
