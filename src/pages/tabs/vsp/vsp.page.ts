@@ -35,24 +35,24 @@ export interface PromptLine {
   color: string;
 }
 
-export const SENT_COLOR = '#0000ff';
-export const RECEIVED_COLOR = '#00ff00';
+const SENT_COLOR = '#0000ff';
+const RECEIVED_COLOR = '#00ff00';
 
 /** The controller's last word before it restarts under the EUI it was just given. */
-export const RESTART_REPLY = 'restarting ...';
+const RESTART_REPLY = 'restarting ...';
 /** How long the controller takes to restart before it can be reached again. */
-export const RECONNECT_DELAY_MS = 20_000;
+const RECONNECT_DELAY_MS = 20_000;
 /** The new name in the command that set it: "set deveui " is eleven characters long. */
 const NAME_START = 11;
 const NAME_LENGTH = 26;
 
 /** Whether a reply is the controller's announcement of its restart. */
-export function isRestartReply(reply: string): boolean {
+function isRestartReply(reply: string): boolean {
   return reply.trim().toLowerCase() === RESTART_REPLY;
 }
 
 /** The controller's new name, taken from the line that set it. */
-export function newNameFrom(line: string): string {
+function newNameFrom(line: string): string {
   return line.slice(NAME_START, NAME_START + NAME_LENGTH);
 }
 
@@ -122,7 +122,7 @@ export class VspPage implements ScreenLifecycle {
    */
   shouldReconnect(reply: string): void {
     if (!isRestartReply(reply)) return;
-    const naming = this.commands.length >= 3 ? this.commands[this.commands.length - 3] : undefined;
+    const naming = this.commands.at(-3);
     const device = this.activeDevice;
     if (naming && device) {
       device.name = newNameFrom(naming.text);
