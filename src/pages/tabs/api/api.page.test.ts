@@ -537,15 +537,27 @@ describe('ApiPage platform programs and lifecycle', () => {
         [200, {}],
       ],
     ],
-  ])('keeps everything as it was after %s, closing only its indicator', async (_case, answers) => {
-    const screen = await programScreen();
-    for (const [status, body] of answers as [number, unknown][]) screen.http.answer(status, body);
-    screen.page.getProgramsByDevewui();
-    await settle();
-    expect(screen.loadings.shown).toEqual([]);
-    expect([screen.page.display, screen.page.showSyncBtn]).toEqual([Display.none, false]);
-    expect(screen.alerts.alerts).toEqual([]);
-  });
+  ])(
+    'keeps the lists as they were after %s, and says so once its indicator closed',
+    async (_case, answers) => {
+      const screen = await programScreen();
+      await screen.fetchPrograms([record(A)]);
+      for (const [status, body] of answers as [number, unknown][]) screen.http.answer(status, body);
+      screen.page.getProgramsByDevewui();
+      await settle();
+      expect(screen.loadings.shown).toEqual([]);
+      const { page } = screen;
+      expect([page.display, page.showSyncBtn, page.programsToShow.length]).toEqual([
+        Display.platformPrograms,
+        true,
+        1,
+      ]);
+      expect(shownAlert(screen)).toEqual([
+        'Erro!',
+        'Não foi possível obter os programas da plataforma, tente outra vez!',
+      ]);
+    },
+  );
 
   it('reports with an empty e-mail and shows no send button when the sign-in record cannot be read', async () => {
     const screen = await programScreen({ secure: false });

@@ -243,23 +243,26 @@ export class ApiPage implements ScreenLifecycle {
     const { apiService, outbox } = this.deps;
     const loading = this.buildLoading(PLEASE_WAIT, true);
     void loading.present();
+    // A failed fetch is told, lest the tap seem to do nothing; lists and button stay as they were.
+    const failed = () =>
+      loading.dismiss().then(
+        () => this.errorAlert('Não foi possível obter os programas da plataforma, tente outra vez!'),
+        (error: unknown) => this.deps.log.error('Closing the indicator failed', error),
+      );
     apiService
       .getProgramsPath(this.activeDevice?.name ?? '')
-      .then(
-        (answer) => {
-          this.parseProgramsByDeveui(answer);
-          void loading.dismiss();
-        },
-        () => void loading.dismiss(),
-      )
+      .then((answer) => {
+        // An answer without a list is no list.
+        if (!Array.isArray(answer?.programs_per_device)) return failed();
+        this.parseProgramsByDeveui(answer);
+        return loading.dismiss();
+      }, failed)
       // Each fetch also sends again the reports that wait for the gateway.
       .then(() => outbox.send());
   }
 
   parseProgramsByDeveui(answer: ProgramListAnswer): void {
-    const list = answer?.programs_per_device;
-    // An answer without a list is no list: everything stays as it was, as after a failed fetch.
-    if (!Array.isArray(list)) return;
+    const list = answer.programs_per_device;
     this.receivedPrograms = list;
     this.programsToShow = this.translate(list);
     this.programsToSync = this.filterPrograms(list);
