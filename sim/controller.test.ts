@@ -145,6 +145,38 @@ describe('SimController', () => {
     expect(controller.eui).toBe('0123456789ABCDEF');
   });
 
+  it.each([
+    ['too short', 'set deveui 0123456789ABCDE', '0123456789ABCDE'],
+    ['too long', 'set deveui 0123456789ABCDEF0', '0123456789ABCDEF0'],
+    ['not hexadecimal', 'set deveui 0123456789ABCDEG', '0123456789ABCDEG'],
+    ['missing', 'set deveui', ''],
+  ])('answers a DevEUI that is %s with an error line, and does not restart', async (_case, line, shown) => {
+    const { controller, lines, send, dropped } = attached();
+    send(`${line}\r`);
+    expect(lines()).toEqual([`ERROR: bad DevEUI "${shown}": 16 hexadecimal digits expected`]);
+    await wait(70);
+    expect([dropped(), controller.advertising, controller.eui]).toEqual([0, true, '70B3D57ED0051A01']);
+  });
+
+  it('tells whoever listens of its new EUI before it restarts under it', async () => {
+    const changes: string[][] = [];
+    const controller = new SimController({
+      eui: '70B3D57ED0051A01',
+      address: 'C8:2E',
+      rssi: -60,
+      batteryVolts: 8.25,
+      faults: defaultFaults(),
+      ackDelayMs: 5,
+      restartMs: 100,
+      onEuiChange: (previous, eui) => changes.push([previous, eui, String(controller.advertising)]),
+    });
+    controller.attach({ notify: () => {}, drop: () => {} });
+    controller.receive(Uint8Array.from('set deveui 00112233aabbccdd\r', (c) => c.charCodeAt(0)));
+    expect(changes).toEqual([]);
+    await wait(70);
+    expect(changes).toEqual([['70B3D57ED0051A01', '00112233AABBCCDD', 'true']]);
+  });
+
   it('packs its reply stream across line ends when asked to', () => {
     const { notifications, send } = attached({ ...defaultFaults(), packedReplies: true });
     send('get programs\r');

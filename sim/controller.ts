@@ -40,6 +40,8 @@ export interface ControllerOptions {
   ackDelayMs: number;
   restartMs: number;
   now?: () => number;
+  /** Told when the controller takes a new EUI, before it restarts under it. */
+  onEuiChange?: (previous: string, eui: string) => void;
 }
 
 export interface ControllerState {
@@ -225,7 +227,7 @@ export class SimController {
       },
     ],
     [/^lora program ([0-9A-Fa-f]+)$/, ([payload]) => this.loraProgram(payload!)],
-    [/^set deveui ([0-9A-Fa-f]{16})$/, ([eui]) => this.setDevEui(eui!.toUpperCase())],
+    [/^set deveui(?: (.*))?$/, ([eui]) => this.setDevEui(eui ?? '')],
   ];
 
   private loraProgram(payload: string): void {
@@ -270,10 +272,17 @@ export class SimController {
     }
   }
 
-  private setDevEui(eui: string): void {
+  private setDevEui(argument: string): void {
+    if (!/^[0-9A-Fa-f]{16}$/.test(argument)) {
+      this.send(`ERROR: bad DevEUI "${argument.slice(0, 40)}": 16 hexadecimal digits expected`);
+      return;
+    }
+    const eui = argument.toUpperCase();
     this.send(`DevEUI set to ${eui}`, 'restarting ...');
     this.later(50, () => {
+      const previous = this.eui;
       this.eui = eui;
+      this.options.onEuiChange?.(previous, eui);
       this.advertising = false;
       const link = this.link;
       this.detach();

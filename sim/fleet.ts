@@ -19,6 +19,7 @@ export class Fleet {
   readonly bystanders: Bystander[] = [{ address: '5C:F3:70:9E:00:01', rssi: -88 }];
   private drift: NodeJS.Timeout | undefined;
   private random = mulberry32(7);
+  private readonly euiChangeHandlers: ((previous: string, eui: string) => void)[] = [];
 
   constructor(
     private readonly settings: SimSettings,
@@ -29,6 +30,11 @@ export class Fleet {
       this.drift = setInterval(() => this.driftSignals(), settings.rssiDriftMs);
       this.drift.unref();
     }
+  }
+
+  /** Runs `handler` whenever a controller of the fleet takes a new EUI. */
+  onEuiChange(handler: (previous: string, eui: string) => void): void {
+    this.euiChangeHandlers.push(handler);
   }
 
   byAddress(address: string): SimController | undefined {
@@ -61,6 +67,9 @@ export class Fleet {
         faults: this.faults,
         ackDelayMs: this.settings.ackDelayMs,
         restartMs: this.settings.restartMs,
+        onEuiChange: (previous, eui) => {
+          for (const handler of this.euiChangeHandlers) handler(previous, eui);
+        },
       });
       // A realistic start: two programs on the first valve, one on the third.
       Object.assign(controller.slots[0]!, {

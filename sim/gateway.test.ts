@@ -585,6 +585,26 @@ describe('the simulated gateway', () => {
   });
 });
 
+describe('a controller under a new EUI', () => {
+  let sim: Simulator;
+  beforeAll(async () => {
+    sim = await startSimulator(testSettings());
+  });
+  afterAll(() => sim.close());
+
+  it('keeps its program list, delivery states included, under the new EUI', async () => {
+    const controller = sim.fleet.controllers[0]!;
+    const [from, to] = [dashed(controller.eui), '00-11-22-33-aa-bb-cc-dd'];
+    const before = programsOf(sim.db, from);
+    expect(before.length).toBeGreaterThan(0);
+    controller.attach({ notify: () => {}, drop: () => {} });
+    controller.receive(Uint8Array.from('set deveui 00112233AABBCCDD\r', (c) => c.charCodeAt(0)));
+    await expect.poll(() => programsOf(sim.db, to).length).toBe(before.length);
+    expect(programsOf(sim.db, from)).toEqual([]);
+    expect(programsOf(sim.db, to)).toEqual(before.map((record) => ({ ...record, external_id: to })));
+  });
+});
+
 describe('gateway tokens', () => {
   it('expire after the configured lifetime', async () => {
     const sim = await startSimulator(testSettings({ tokenTtlSeconds: 0 }));

@@ -195,6 +195,18 @@ class Gateway {
       .run(JSON.stringify(record), record.id);
   }
 
+  /** A controller that takes a new EUI keeps its list: the records move to the new name. */
+  move(previous: string, eui: string): void {
+    const [from, to] = [dashed(previous), dashed(eui)];
+    if (from === to) return;
+    const update = this.db.prepare('UPDATE gateway_programs SET external_id = ?, record = ? WHERE id = ?');
+    this.db.transaction(() => {
+      for (const record of programsOf(this.db, from)) {
+        update.run(to, JSON.stringify({ ...record, external_id: to }), record.id);
+      }
+    })();
+  }
+
   /**
    * Seeds the lists of the fleet into a gateway that holds none; lists, delivery reports and issued
    * tokens that are there stay, as a real gateway's outlive a restart.
@@ -302,6 +314,7 @@ export function registerGateway(app: FastifyInstance, sim: SimContext): void {
   const gateway = new Gateway(db, settings, () => sim.fleet.controllers.map((c) => c.eui));
   gateway.seedIfEmpty();
   sim.onReset(() => gateway.reset());
+  sim.fleet.onEuiChange((previous, eui) => gateway.move(previous, eui));
 
   app.get(
     LOOKUP_PATH,
