@@ -1,0 +1,243 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { inScene, SCENE_MODULES, showAppIn } from '../../../testing/app-scene-page';
+import { describeInChromium, type ModulePage, openModulePage } from '../../../testing/browser';
+
+const EMAIL = 'admin@zelvo.test';
+
+type Scene = { scene: import('../../../testing/app-scene').AppScene };
+const ROW_HEIGHT = 20;
+
+describeInChromium('the terminal screen, drawn with Ionic', () => {
+  let browser: ModulePage;
+
+  beforeAll(async () => {
+    browser = await openModulePage({
+      ionic: '/src/toolkit/ionic.ts',
+      alerts: '/src/toolkit/alerts.ts',
+      ...SCENE_MODULES,
+    });
+  });
+  afterAll(() => browser?.close());
+
+  /** The shell of a linked controller with the "Terminal" tab shown to an administrator. */
+  async function terminalScreen(buttons: { name: string; command: string }[] = []): Promise<void> {
+    await browser.reload();
+    await showAppIn(browser.page, {
+      secure: { userInfo: { uName: EMAIL, pw: '', isAdmin: true, email: EMAIL } },
+      stored: { buttonsArray: buttons },
+    });
+    await inScene(browser.page, async (s) => {
+      s.ble.autoAnswer('write');
+      await s.module.scanner().setActiveDevice({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
+      s.module.bus().publish('connected');
+    });
+    await drawn();
+    await browser.page.getByText('Terminal', { exact: true }).click();
+    await drawn();
+  }
+
+  const drawn = () => inScene(browser.page, () => undefined);
+  const screen = () => browser.page.locator('.vsp-page');
+  const transcript = () => screen().locator('.vsp-transcript');
+  const rows = () => transcript().locator('.transcript-row');
+  /** Replies of the controller, as the link manager publishes them. */
+  const replies = (texts: string[]) =>
+    browser.page.evaluate((texts) => {
+      const bus = (window as unknown as Scene).scene.module.bus();
+      for (const text of texts) bus.publish('deviceResponse', text);
+    }, texts);
+  /** The transcript's scroll position and extent, and where its last drawn row sits in its box. */
+  const scrollState = () =>
+    transcript().evaluate((box) => {
+      const last = [...box.querySelectorAll('.transcript-row')].at(-1);
+      const view = box.getBoundingClientRect();
+      const rect = last?.getBoundingClientRect();
+      return {
+        top: box.scrollTop,
+        atEnd: box.scrollTop + box.clientHeight >= box.scrollHeight - 1,
+        lastInView: rect !== undefined && rect.top >= view.top && rect.bottom <= view.bottom + 1,
+        lastText: last?.textContent ?? '',
+      };
+    });
+  const nextFrame = () =>
+    browser.page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+  it('lists a sent line in blue and replies in green, each exactly as received, control characters marked', async () => {
+    await terminalScreen();
+    await screen().locator('input[placeholder="Enter command"]').fill('get date');
+    await screen().getByText('Send', { exact: true }).click();
+    await replies(['Actual Date: 2093015\r\n', '<b>bold</b>\x07\ttab\r\n']);
+    await drawn();
+    const drawnRows = await rows().evaluateAll((rows) =>
+      rows.map((row) => ({
+        time: row.textContent?.split(' ')[0],
+        text: row.textContent?.replace(/^\S+ /, ''),
+        colour: getComputedStyle(row).color,
+        marks: [...row.querySelectorAll('.control')].map((mark) => mark.textContent),
+        elements: row.querySelectorAll(':not(.control)').length,
+      })),
+    );
+    expect(drawnRows.map(({ time }) => time)).toEqual([
+      expect.stringMatching(/^\d{1,2}:\d{1,2}:\d{1,2}:\d{1,3}$/),
+      expect.stringMatching(/^\d{1,2}:\d{1,2}:\d{1,2}:\d{1,3}$/),
+      expect.stringMatching(/^\d{1,2}:\d{1,2}:\d{1,2}:\d{1,3}$/),
+    ]);
+    expect(drawnRows.map(({ time: _, ...row }) => row)).toEqual([
+      { text: 'get date', colour: 'rgb(0, 0, 255)', marks: [], elements: 0 },
+      { text: 'Actual Date: 2093015␍␊', colour: 'rgb(0, 255, 0)', marks: ['␍', '␊'], elements: 0 },
+      { text: '<b>bold</b>␇␉tab␍␊', colour: 'rgb(0, 255, 0)', marks: ['␇', '␉', '␍', '␊'], elements: 0 },
+    ]);
+    expect(await inScene(browser.page, (s) => s.ble.writtenText())).toBe('get date\r');
+    // The prompt keeps its text.
+    expect(await screen().locator('input[placeholder="Enter command"]').inputValue()).toBe('get date');
+    await screen().getByText('Limpar ecrã').click();
+    await drawn();
+    expect(await rows().count()).toBe(0);
+  });
+
+  it('captions every button in capitals; a tap fills the prompt, a long press opens the edit alert with icons', async () => {
+    await terminalScreen([
+      { name: 'versão', command: 'get version' },
+      { name: 'Bateria', command: 'get battery' },
+    ]);
+    const buttons = screen().locator('.command-button');
+    expect(await buttons.allInnerTexts()).toEqual(['VERSÃO', 'BATERIA']);
+    expect(await screen().locator('.clear-screen').innerText()).toBe('LIMPAR ECRÃ');
+    expect(await screen().locator('.send-button').innerText()).toBe('SEND');
+    expect(await screen().locator('.vsp-caption').innerText()).toBe('Ações');
+
+    await buttons.first().click();
+    await drawn();
+    expect(await screen().locator('input[placeholder="Enter command"]').inputValue()).toBe('get version');
+    expect(await inScene(browser.page, (s) => s.ble.writes.length)).toBe(0);
+
+    const box = (await buttons.nth(1).boundingBox())!;
+    await browser.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await browser.page.mouse.down();
+    await browser.page.waitForFunction(() => (window as unknown as Scene).scene.alerts.shown.length === 1);
+    await browser.page.mouse.up();
+    const asked = await inScene(browser.page, (s) => {
+      const { header, inputs } = s.alerts.current.options;
+      return [header, inputs?.map((input) => input.value)];
+    });
+    expect(asked).toEqual(['Editar/Eliminar botão', ['Bateria', 'get battery']]);
+    // The release that ended the long press is no tap.
+    expect(await screen().locator('input[placeholder="Enter command"]').inputValue()).toBe('get version');
+
+    // The same alert, as the toolkit presents it: three buttons drawn as icons.
+    await browser.page.evaluate(() => {
+      const w = window as unknown as Scene & {
+        modules: { alerts: typeof import('../../../toolkit/alerts') };
+      };
+      const options = w.scene.alerts.current.options;
+      return new w.modules.alerts.IonicAlertPresenter().create(options).present();
+    });
+    const alert = browser.page.locator('ion-alert');
+    const icons = await alert
+      .locator('.alert-button')
+      .evaluateAll((buttons) =>
+        buttons.map((b) => [
+          [...b.classList].filter((c) => ['delButton', 'dismissAlert', 'saveButton'].includes(c)),
+          b.textContent?.trim(),
+          getComputedStyle(b, '::after').maskImage.replace(/^.*\/([^/]+)"\)$/, '$1'),
+          b.getBoundingClientRect().width >= 44,
+        ]),
+      );
+    expect(icons).toEqual([
+      [['delButton'], '', 'trash-line.svg', true],
+      [['dismissAlert'], '', 'close-line.svg', true],
+      [['saveButton'], '', 'check-line.svg', true],
+    ]);
+    await alert.locator('.alert-button.delButton').click();
+    await alert.waitFor({ state: 'detached' });
+    await drawn();
+    expect(await buttons.allInnerTexts()).toEqual(['VERSÃO']);
+  });
+
+  it('draws its icons from the app’s own files', async () => {
+    await terminalScreen();
+    for (const icon of ['clear', 'add-circle', 'trash-line', 'close-line', 'check-line']) {
+      const answer = await browser.page.request.get(
+        new URL(`/assets/icon/${icon}.svg`, browser.page.url()).href,
+      );
+      expect([icon, answer.status(), answer.headers()['content-type']]).toEqual([icon, 200, 'image/svg+xml']);
+    }
+  });
+
+  it('keeps the newest line in view as lines arrive, unless the user has scrolled up to read', async () => {
+    await terminalScreen();
+    await replies(Array.from({ length: 200 }, (_, i) => `line ${i}\r\n`));
+    await drawn();
+    expect(await scrollState()).toMatchObject({ atEnd: true, lastInView: true });
+    expect((await scrollState()).lastText).toContain('line 199');
+
+    // The user scrolls up by 40 rows; the scroll event comes before the next frame.
+    await transcript().evaluate(
+      (box, by) =>
+        new Promise((resolve) => {
+          box.addEventListener('scroll', resolve, { once: true });
+          box.scrollTop -= by;
+        }),
+      40 * ROW_HEIGHT,
+    );
+    const reading = await scrollState();
+    expect(reading.atEnd).toBe(false);
+    await replies(['line 200\r\n']);
+    await drawn();
+    expect((await scrollState()).top).toBe(reading.top);
+    const inView = await transcript().evaluate((box) => {
+      const view = box.getBoundingClientRect();
+      return [...box.querySelectorAll('.transcript-row')]
+        .filter((row) => {
+          const rect = row.getBoundingClientRect();
+          return rect.bottom > view.top && rect.top < view.bottom;
+        })
+        .map((row) => row.textContent);
+    });
+    expect(inView.some((text) => text?.includes('line 200'))).toBe(false);
+
+    // Back at the end, it follows again.
+    await transcript().evaluate((box) => {
+      box.scrollTop = box.scrollHeight;
+    });
+    await nextFrame();
+    await replies(['line 201\r\n']);
+    await drawn();
+    const following = await scrollState();
+    expect(following).toMatchObject({ atEnd: true, lastInView: true });
+    expect(following.lastText).toContain('line 201');
+  });
+
+  it('has only the rows in view and a margin in the page, however long the transcript', async () => {
+    await terminalScreen();
+    const count = 10_000;
+    await replies(Array.from({ length: count }, (_, i) => `line ${i}\r\n`));
+    await drawn();
+    const extent = await transcript().evaluate((box) => ({
+      height: box.scrollHeight,
+      view: box.clientHeight,
+    }));
+    expect(extent.height).toBe(count * ROW_HEIGHT);
+    const drawnRows = await rows().count();
+    expect(drawnRows).toBeGreaterThanOrEqual(Math.ceil(extent.view / ROW_HEIGHT));
+    expect(drawnRows).toBeLessThan(100);
+
+    // Scrolled to the middle, the rows there are drawn, at their place in the list.
+    await transcript().evaluate((box, top) => {
+      box.scrollTop = top;
+    }, 5000 * ROW_HEIGHT);
+    await nextFrame();
+    const middle = await transcript().evaluate((box) => {
+      const view = box.getBoundingClientRect();
+      const first = [...box.querySelectorAll('.transcript-row')].find(
+        (row) => row.getBoundingClientRect().top >= view.top,
+      );
+      return [
+        first?.textContent?.replace(/^\S+ /, ''),
+        first && first.getBoundingClientRect().top - view.top - box.clientTop,
+      ];
+    });
+    expect(middle).toEqual(['line 5000␍␊', 0]);
+    expect(await rows().count()).toBeLessThan(100);
+  });
+});
