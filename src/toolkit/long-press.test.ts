@@ -72,4 +72,28 @@ describeInChromium('longPress', () => {
     await browser.page.mouse.up();
     expect((await counts()).longPresses).toBe(0);
   });
+
+  it('<long-press-area> reports a long press on its content as "longpress", and the release is no tap', async () => {
+    await browser.page.evaluate(() => {
+      const w = window as unknown as Loaded;
+      const { loop, lit } = w.modules;
+      w.counts = { taps: 0, longPresses: 0 };
+      const root = document.createElement('div');
+      document.body.append(root);
+      new loop.RenderLoop(
+        root,
+        () =>
+          lit.html`<long-press-area @longpress=${() => w.counts.longPresses++}>
+            <ion-button @click=${() => w.counts.taps++}
+              >taps ${w.counts.taps}, long presses ${w.counts.longPresses}</ion-button
+            >
+          </long-press-area>`,
+      ).start();
+    });
+    await browser.page.locator('ion-button').click();
+    await holdOnButton();
+    await browser.page.locator('ion-button', { hasText: 'taps 1, long presses 1' }).waitFor();
+    await browser.page.mouse.up();
+    expect(await counts()).toEqual({ taps: 1, longPresses: 1 });
+  });
 });
