@@ -3,6 +3,7 @@
 import { benchCodecs } from './codecs';
 import { benchLink } from './link';
 import { benchSync } from './sync';
+import { benchTerminal } from './terminal';
 import { benchUi } from './ui';
 
 const sections: [string, () => Promise<string[]>][] = [
@@ -10,6 +11,7 @@ const sections: [string, () => Promise<string[]>][] = [
   ['codecs', benchCodecs],
   ['program synchronisation', benchSync],
   ['browser shell', benchUi],
+  ['terminal', benchTerminal],
 ];
 
 for (const [name, run] of sections) {
