@@ -6,7 +6,6 @@ import {
   type PartInfo,
   PartType,
 } from 'lit-html/async-directive.js';
-import { repeat } from 'lit-html/directives/repeat.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { PromptLine } from './vsp.page';
 
@@ -106,16 +105,8 @@ class TranscriptDirective extends AsyncDirective {
     const top = this.following ? Math.max(0, count * ROW_HEIGHT_PX - viewport) : element.scrollTop;
     const first = Math.max(0, Math.floor(top / ROW_HEIGHT_PX) - OVERSCAN_ROWS);
     const end = Math.min(count, Math.ceil((top + viewport) / ROW_HEIGHT_PX) + OVERSCAN_ROWS);
-    const shown: number[] = [];
-    for (let i = first; i < end; i++) shown.push(i);
-    render(
-      html`${spacer(first)}${repeat(
-        shown,
-        (i) => i,
-        (i) => row(lines[i] as PromptLine),
-      )}${spacer(count - end)}`,
-      element,
-    );
+    // Rows by position, so a scroll or a new line reuses the rows in the page instead of making new ones.
+    render(html`${spacer(first)}${lines.slice(first, end).map(row)}${spacer(count - end)}`, element);
     if (this.following && element.scrollTop !== top) element.scrollTop = top;
   }
 

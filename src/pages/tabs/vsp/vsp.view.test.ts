@@ -222,8 +222,12 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
     expect(drawnRows).toBeGreaterThanOrEqual(Math.ceil(extent.view / ROW_HEIGHT));
     expect(drawnRows).toBeLessThan(100);
 
-    // Scrolled to the middle, the rows there are drawn, at their place in the list.
+    // Scrolled to the middle, the rows there are drawn, at their place in the list, in the rows
+    // already in the page: a scroll makes no new ones.
     await transcript().evaluate((box, top) => {
+      (window as unknown as { rowsBefore: Element[] }).rowsBefore = [
+        ...box.querySelectorAll('.transcript-row'),
+      ];
       box.scrollTop = top;
     }, 5000 * ROW_HEIGHT);
     await nextFrame();
@@ -238,6 +242,22 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
       ];
     });
     expect(middle).toEqual(['line 5000␍␊', 0]);
-    expect(await rows().count()).toBeLessThan(100);
+    const reused = await browser.page.evaluate(() =>
+      (window as unknown as { rowsBefore: Element[] }).rowsBefore.every((row) => row.isConnected),
+    );
+    expect(reused).toBe(true);
+
+    // A long line is drawn whole, in a row as wide as it, and the transcript scrolls sideways to it.
+    await transcript().evaluate((box) => {
+      box.scrollTop = box.scrollHeight;
+    });
+    await nextFrame();
+    await replies([`${'x'.repeat(300)}\r\n`]);
+    await drawn();
+    const wide = await transcript().evaluate((box) => {
+      const row = [...box.querySelectorAll('.transcript-row')].at(-1)!;
+      return { sideways: box.scrollWidth > box.clientWidth, whole: row.scrollWidth <= row.clientWidth };
+    });
+    expect(wide).toEqual({ sideways: true, whole: true });
   });
 });
