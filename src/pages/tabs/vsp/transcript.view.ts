@@ -10,9 +10,9 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import type { PromptLine } from './vsp.page';
 
 /** Every row is one line of this height, so the list knows where each row is without measuring. */
-export const ROW_HEIGHT_PX = 20;
+const ROW_HEIGHT_PX = 20;
 /** Rows drawn beyond each edge of the view, so that a short scroll never shows a gap. */
-export const OVERSCAN_ROWS = 12;
+const OVERSCAN_ROWS = 12;
 // This close to the end, the list counts as showing the newest line.
 const END_SLACK_PX = ROW_HEIGHT_PX / 2;
 
