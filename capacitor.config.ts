@@ -1,0 +1,18 @@
+// The native shell (Capacitor): the app's web part is the native build (`npm run build:native`).
+
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.zelvo.field',
+  appName: 'Zelvo Field',
+  webDir: 'dist-native',
+  plugins: {
+    // Native HTTP with the native cookie jar, free of the web view's CORS and cookie rules.
+    CapacitorHttp: { enabled: true },
+    CapacitorCookies: { enabled: true },
+    // The app hides the splash once it has started.
+    SplashScreen: { launchAutoHide: false },
+  },
+};
+
+export default config;

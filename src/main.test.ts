@@ -1,0 +1,112 @@
+import { fileURLToPath } from 'node:url';
+import { build, type Rolldown } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { buildNative, nativeBuildSettings } from '../scripts/build-native';
+import { settingsFromEnv } from '../sim/settings';
+
+// The plugins' names as each registers itself with Capacitor: text that only their code holds.
+const PLUGINS = [
+  'BluetoothLe',
+  'Preferences',
+  'SecureStorage',
+  'CapacitorHttp',
+  'CapacitorCookies',
+  'FirebaseCrashlytics',
+  'SplashScreen',
+  'ScreenOrientation',
+  'ZelvoUdp',
+];
+
+type Built = Awaited<ReturnType<typeof build>>;
+
+/** The JavaScript of a build that was kept in memory. */
+function scripts(built: Built): string {
+  const outputs = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
+  return outputs
+    .flatMap((o) => o.output)
+    .map((file) => (file.type === 'chunk' ? file.code : ''))
+    .join('\n');
+}
+
+/** Whether the code holds the name as a text of its own, in any of the quotes a minifier picks. */
+function registers(code: string, name: string): boolean {
+  return new RegExp(`["'\`]${name}["'\`]`).test(code);
+}
+
+const inMemory = { write: false } as const;
+
+describe('the two shells of one code base', () => {
+  it('the browser build holds no code of the native plugins, and the native build holds every one', async () => {
+    const browser = scripts(
+      await build({
+        configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+        logLevel: 'warn',
+        build: inMemory,
+      }),
+    );
+    const native = scripts(await buildNative(nativeBuildSettings({}, false), inMemory));
+    expect(PLUGINS.filter((name) => registers(browser, name))).toEqual([]);
+    expect(PLUGINS.filter((name) => !registers(native, name))).toEqual([]);
+  });
+
+  it("a development native build takes the simulator's platform on loopback and its gateway account", async () => {
+    const sim = settingsFromEnv({});
+    const native = scripts(await buildNative(nativeBuildSettings({}, false), inMemory));
+    expect(native).toContain(`http://localhost:${sim.port}/server/api/`);
+    expect(native).toContain(sim.gatewayUser);
+    expect(native).toContain(sim.gatewayPassword);
+    expect(process.env.VITE_TANDREL).toBeUndefined();
+  });
+});
+
+describe('the native build settings', () => {
+  it.each([
+    {
+      case: "a development build fills in the simulator's settings where none is given",
+      env: { PORT: '8200', SIM_GATEWAY_USER: 'gw', VITE_GATEWAY_PASSWORD: 'given' },
+      release: false,
+      expected: {
+        VITE_TANDREL: 'http://localhost:8200/server/api/',
+        VITE_GATEWAY_USER: 'gw',
+        VITE_GATEWAY_PASSWORD: 'given',
+      },
+    },
+    {
+      case: 'a release build takes the settings given, the NTP server among them',
+      env: {
+        VITE_TANDREL: 'https://platform.test/server/api/',
+        VITE_GATEWAY_USER: 'field-app',
+        VITE_GATEWAY_PASSWORD: 'from-the-vault',
+        VITE_NTP_SERVER: 'ntp.test:1123',
+      },
+      release: true,
+      expected: {
+        VITE_TANDREL: 'https://platform.test/server/api/',
+        VITE_GATEWAY_USER: 'field-app',
+        VITE_GATEWAY_PASSWORD: 'from-the-vault',
+        VITE_NTP_SERVER: 'ntp.test:1123',
+      },
+    },
+  ])('$case', ({ env, release, expected }) => {
+    expect(nativeBuildSettings(env, release)).toEqual(expected);
+  });
+
+  it.each([
+    {
+      case: 'without the gateway account',
+      env: { VITE_TANDREL: 'https://platform.test/server/api/', VITE_GATEWAY_USER: '' },
+      error: 'a release build needs VITE_GATEWAY_USER, VITE_GATEWAY_PASSWORD in the environment',
+    },
+    {
+      case: 'with a platform over plain http',
+      env: {
+        VITE_TANDREL: 'http://platform.test/server/api/',
+        VITE_GATEWAY_USER: 'u',
+        VITE_GATEWAY_PASSWORD: 'p',
+      },
+      error: 'https only',
+    },
+  ])('a release build refuses to be made $case', ({ env, error }) => {
+    expect(() => nativeBuildSettings(env, true)).toThrow(error);
+  });
+});
