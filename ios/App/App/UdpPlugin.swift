@@ -17,6 +17,8 @@ public class UdpPlugin: CAPPlugin, CAPBridgedPlugin {
 
     private let queue = DispatchQueue(label: "com.zelvo.field.udp")
     private var connections: [Int: NWConnection] = [:]
+    /// The calls of sockets still being opened.
+    private var opening: [Int: CAPPluginCall] = [:]
     private var nextId = 1
 
     @objc func open(_ call: CAPPluginCall) {
@@ -30,23 +32,21 @@ public class UdpPlugin: CAPPlugin, CAPBridgedPlugin {
         queue.async {
             let socketId = self.nextId
             self.nextId += 1
-            var settled = false
+            self.opening[socketId] = call
             connection.stateUpdateHandler = { [weak self] state in
                 guard let self = self else { return }
                 switch state {
                 case .ready:
-                    guard !settled else { return }
-                    settled = true
+                    guard let opened = self.opening.removeValue(forKey: socketId) else { return }
                     self.connections[socketId] = connection
                     self.receive(socketId, connection)
-                    call.resolve(["socketId": socketId])
+                    opened.resolve(["socketId": socketId])
                 case .waiting(let error), .failed(let error):
-                    if settled {
-                        self.fail(socketId, error)
-                    } else {
-                        settled = true
+                    if let opened = self.opening.removeValue(forKey: socketId) {
                         connection.cancel()
-                        call.reject("\(host):\(port) cannot be reached: \(error)")
+                        opened.reject("\(host):\(port) cannot be reached: \(error)")
+                    } else {
+                        self.fail(socketId, error)
                     }
                 default:
                     break
