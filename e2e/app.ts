@@ -1,7 +1,7 @@
 // The app as a user meets it: the browser build served by a simulator of its own, in a phone-sized
 // headless Chromium, with the simulator's control API at hand.
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import type { SimState } from '../sim/control';
 import type { Faults } from '../sim/faults';
@@ -18,26 +18,56 @@ export interface Crash {
 }
 
 export class AppUnderTest {
+  readonly pageErrors: string[] = [];
+
   private constructor(
-    readonly sim: Simulator,
+    private simulator: Simulator,
     private readonly browser: Browser,
-    readonly page: Page,
-    readonly pageErrors: string[],
-  ) {}
+    private readonly context: BrowserContext,
+    private shown: Page,
+  ) {
+    this.watch(shown);
+  }
 
   static async open(settings: Partial<SimSettings> = {}): Promise<AppUnderTest> {
     const sim = await startSimulator(testSettings({ webRoot: inject('webRoot'), ...settings }));
     const browser = await launchChromium();
-    const page = await (await browser.newContext(PHONE)).newPage();
-    const pageErrors: string[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    const app = new AppUnderTest(sim, browser, page, pageErrors);
+    const context = await browser.newContext(PHONE);
+    const app = new AppUnderTest(sim, browser, context, await context.newPage());
     await app.reload();
     return app;
   }
 
+  get sim(): Simulator {
+    return this.simulator;
+  }
+
+  get page(): Page {
+    return this.shown;
+  }
+
   get settings(): SimSettings {
     return this.sim.settings;
+  }
+
+  /**
+   * Closes the app, restarts the simulator on the same port and database file, and opens the app
+   * again in a new page of the same browser context: the origin is the same, so the page finds the
+   * storage and cookies the last one left.
+   */
+  async restart(): Promise<void> {
+    if (this.settings.db === ':memory:') throw new Error('a restart keeps nothing of an in-memory database');
+    await this.shown.close();
+    const port = Number(new URL(this.sim.url).port);
+    await this.simulator.close();
+    this.simulator = await startSimulator({ ...this.settings, port });
+    this.shown = await this.context.newPage();
+    this.watch(this.shown);
+    await this.reload();
+  }
+
+  private watch(page: Page): void {
+    page.on('pageerror', (error) => this.pageErrors.push(error.message));
   }
 
   async reload(): Promise<void> {
