@@ -372,17 +372,20 @@ describe('Scanner: signal poll', () => {
     expect(rig.time.pending).toBe(1);
   });
 
-  it('ends the poll on a failed reading, with a console line and no publication', async () => {
+  it('goes on after a failed reading, with a console line, and publishes the next reading that works', async () => {
     const rig = setUp();
-    await linked(rig);
+    const picked = await linked(rig);
     rig.scanner.rssiUpdater();
     rig.time.advance(10_000);
     rig.ble.fail('readRssi');
     await flush();
-    rig.time.advance(60_000);
-    expect(rig.ble.waitingCount('readRssi')).toBe(0);
     expect(rig.published).toEqual([]);
     expect(rig.log.lines.some((l) => l.startsWith('Signal reading failed'))).toBe(true);
+    rig.time.advance(10_000);
+    rig.ble.succeed('readRssi', -64);
+    await flush();
+    expect(picked.rssi).toBe(-64);
+    expect(rig.published).toEqual([[Topics.updatedRssi, '-64']]);
   });
 
   it.each([

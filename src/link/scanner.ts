@@ -160,7 +160,9 @@ export class Scanner {
           device.rssi = rssi;
           this.deps.bus.publish(Topics.updatedRssi, String(rssi));
         },
-        (error: unknown) => this.endRssiPoll(poll, `Signal reading failed: ${describe(error)}`),
+        // A reading can fail while the link holds (a busy radio, a weak signal): the next tick
+        // tries again, so the header follows the signal once readings come back.
+        (error: unknown) => this.deps.log.console(`Signal reading failed: ${describe(error)}`),
       );
     }, RSSI_POLL_MS);
     this.rssiUpdate = poll;

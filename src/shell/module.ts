@@ -102,7 +102,13 @@ export function createModule(ports: ModulePorts): Module {
       log: ports.logs,
     });
   const createValvesPage = (): ValvesPage =>
-    new ValvesPage({ scanner: scanner(), loadings: ports.loadings, timers: ports.timers, log: ports.logs });
+    new ValvesPage({
+      scanner: scanner(),
+      loadings: ports.loadings,
+      alertBuilder: alertBuilder(),
+      timers: ports.timers,
+      log: ports.logs,
+    });
   // Made when the program screen is first created.
   const apiService = single(
     () =>

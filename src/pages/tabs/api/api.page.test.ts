@@ -326,7 +326,7 @@ describe('ApiPage synchronisation', () => {
     expect(screen.alerts.current.options.cssClass).toBe('syncComplete');
   });
 
-  it('still marks and reports an acknowledgement later than the countdown, and goes on with the next program', async () => {
+  it('marks and reports an acknowledgement later than the countdown, then waits for a tap to go on with the next', async () => {
     const screen = await programScreen();
     const { page, time } = screen;
     await screen.fetchPrograms([record(A), record(B)]);
@@ -341,12 +341,34 @@ describe('ApiPage synchronisation', () => {
     screen.reply('Program ACK: CA\r\n');
     await settle();
     expect(a!.status).toBe(2);
-    expect(screen.loadings.shown).toEqual([]);
+    expect(screen.reports().map((r) => r.record.id)).toEqual([a!.id]);
+    time.advance(60_000);
+    await settle();
+    expect(screen.lines()).toEqual([`lora program ${A}`]);
+    expect(screen.alerts.shown).toEqual([]);
+
+    page.autoSync();
+    expect(screen.loadings.created.at(-1)!.text).toBe('A sincronizar  2/2');
     time.advance(1000);
     await settle();
     screen.acknowledge();
     await settle();
-    expect(screen.reports().map((r) => r.record)).toEqual([a, b]);
+    expect(screen.reports().map((r) => r.record.id)).toEqual([a!.id, b!.id]);
+    expect(screen.alerts.current.options.cssClass).toBe('syncComplete');
+  });
+
+  it('ends with success when the late acknowledgement is of the last program', async () => {
+    const screen = await programScreen();
+    await screen.fetchPrograms([record(A)]);
+    screen.http.answer(200, {});
+    screen.page.autoSync();
+    screen.time.advance(1000);
+    screen.reply('Sending config\r\n');
+    screen.time.advance(10_000);
+    await settle();
+    screen.alerts.current.tap('Ok');
+    screen.reply('Program ACK: CA\r\n');
+    await settle();
     expect(screen.alerts.current.options.cssClass).toBe('syncComplete');
   });
 

@@ -87,6 +87,8 @@ export class ApiPage implements ScreenLifecycle {
   private readonly lines = new LineAssembler();
   /** The bound on the answer to the last footer command, while it runs. */
   private commandWait: { command: string; timer: TimerHandle } | undefined;
+  /** The user was told that the delivery of `activeProgram` failed. */
+  private deliveryFailed = false;
   /** The bound on "Sending config" after the last program line, while it runs. */
   private configWait: TimerHandle | undefined;
 
@@ -297,6 +299,7 @@ export class ApiPage implements ScreenLifecycle {
     const program = this.programsToSync[this.activeIndex];
     if (!program) return;
     this.activeProgram = program;
+    this.deliveryFailed = false;
     const line = `lora program ${program.payload}`;
     this.deps.timers.setTimeout(() => this.writeProgramLine(line), SEND_DELAY_MS);
   }
@@ -306,6 +309,7 @@ export class ApiPage implements ScreenLifecycle {
     this.loading = loading;
     this.presentWithoutWaiting(loading);
     this.activeProgram = this.receivedPrograms[position];
+    this.deliveryFailed = false;
     this.isManualProgram = true;
     this.writeProgramLine(`lora program ${payload}`);
   }
@@ -318,6 +322,7 @@ export class ApiPage implements ScreenLifecycle {
       this.timeInterval++;
       if (this.timeInterval < ACK_TICKS) return;
       this.stopCountTime();
+      this.deliveryFailed = true;
       this.afterDismissal(() => this.syncFailAlert());
     }, ACK_TICK_MS);
     this.intervalRef = countdown;
@@ -368,7 +373,11 @@ export class ApiPage implements ScreenLifecycle {
 
   programStatusUpdated(): void {
     this.activeIndex++;
-    if (this.activeIndex <= this.programsToSync.length - 1 && !this.isManualProgram) {
+    const more = this.activeIndex <= this.programsToSync.length - 1 && !this.isManualProgram;
+    // A late acknowledgement: the program is delivered and reported, but the user was told the
+    // synchronisation failed, so it goes on only when the user taps again, from the next program.
+    if (more && this.deliveryFailed) return;
+    if (more) {
       this.setLoadingText(this.syncText());
       this.sendProgram();
       return;
@@ -418,6 +427,7 @@ export class ApiPage implements ScreenLifecycle {
     this.endConfigWait();
     this.configWait = this.deps.timers.setTimeout(() => {
       this.configWait = undefined;
+      this.deliveryFailed = true;
       this.controllerSilent();
     }, CONTROLLER_WAIT_MS);
   }

@@ -52,7 +52,7 @@ describe('ValvesPage', () => {
     ]);
   });
 
-  it('closes the indicator at once when the write fails, logs it and shows no alert', async () => {
+  it('closes the indicator at once when the write fails, logs it, then says the command did not arrive', async () => {
     const rig = await valves();
     rig.page.toggleValve(false, 5);
     await flush();
@@ -60,6 +60,7 @@ describe('ValvesPage', () => {
     await flush();
     expect(rig.loadings.shown).toEqual([]);
     expect(rig.logs.errors).toHaveLength(1);
-    expect(rig.alerts.alerts).toEqual([]);
+    const { header, message } = rig.alerts.current.options;
+    expect([header, message]).toEqual(['Erro!', 'O comando não chegou ao controlador, tente outra vez!']);
   });
 });

@@ -1,5 +1,6 @@
 import type { Scanner } from '../../../link/scanner';
 import type { LoadingFactory, Logs, Timers } from '../../../platform/ports';
+import type { AlertBuilder } from '../../../services/alert-builder';
 
 /** How long the indicator stays after the controller took the command. */
 export const VALVE_HOLD_MS = 1500;
@@ -9,6 +10,7 @@ export const VALVE_NUMBERS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 export interface ValvesPageDeps {
   scanner: Scanner;
   loadings: LoadingFactory;
+  alertBuilder: AlertBuilder;
   timers: Timers;
   log: Logs;
 }
@@ -18,7 +20,7 @@ export class ValvesPage {
   constructor(private readonly deps: ValvesPageDeps) {}
 
   toggleValve(toggle: boolean, valveNum: number): void {
-    const { loadings, scanner, timers, log } = this.deps;
+    const { loadings, scanner, timers, log, alertBuilder } = this.deps;
     const loading = loadings.create({
       message: `${toggle ? 'A abrir válvula ' : 'A fechar válvula '}${valveNum}`,
       dismissOnPageChange: false,
@@ -27,8 +29,15 @@ export class ValvesPage {
     scanner.toggleValve(toggle, valveNum).then(
       () => timers.setTimeout(() => void loading.dismiss(), VALVE_HOLD_MS),
       (error: unknown) => {
-        void loading.dismiss();
         log.error(`Valve ${valveNum} command failed`, error);
+        // The valve is as it was: say so, lest the closing indicator pass for success.
+        void loading
+          .dismiss()
+          .then(() =>
+            alertBuilder
+              .build('Erro!', 'O comando não chegou ao controlador, tente outra vez!', [], [{ text: 'Ok' }])
+              .present(),
+          );
       },
     );
   }
