@@ -4,13 +4,13 @@
 // Where each switch is tried:
 //   adapterOff, scanFailure, connectFailure  failures.test.ts (the alert), here (once it clears)
 //   notificationsFailure                     here
-//   writeFailure                             here (the program screen; the valve screen a todo)
-//   rssiFailure                              here, as a todo: nothing tells the user
+//   writeFailure                             here (the program screen and the valve screen)
+//   rssiFailure                              here
 //   linkLossAfterWrites                      failures.test.ts
 //   noSendingConfig                          programs.test.ts (with noAck), here (alone)
 //   noAck, silent, programLines              programs.test.ts
 //   ackWithSendingConfig, packedReplies      programs.test.ts
-//   ackDelayMs                               here (within the countdown; beyond it a todo)
+//   ackDelayMs                               here (within the countdown and beyond it)
 //   lookupStatus, tokenStatus, programsStatus here
 //   reportStatus                             programs.test.ts, and here across a restart
 //   lookupMalformed, tokenMalformed,
@@ -171,10 +171,25 @@ describeInChromium('the scan and the connection when Bluetooth fails them, and o
       expect(app.pageErrors).toEqual([]);
     },
   );
+});
 
-  it.todo(
-    'tells the user when the signal can no longer be read (rssiFailure): the shown signal freezes, also once it clears',
-  );
+describeInChromium('the signal poll when readings fail, and once they work again', () => {
+  beforeEach(async () => {
+    // A still signal, so the header can only show the new level by reading it.
+    app = await AppUnderTest.open({ rssiDriftMs: 0 });
+  });
+
+  it('keeps reading the signal while readings fail (rssiFailure), and shows it again once they work', async () => {
+    await app.connectFirst();
+    const shown = () => app.page.locator('.rssi').innerText();
+    await app.setFaults({ rssiFailure: true });
+    app.sim.fleet.controllers[0]!.rssi = -47;
+    // Past at least one poll of the failing readings.
+    await app.page.waitForTimeout(11_000);
+    expect(await shown()).not.toBe('-47');
+    await clearFaults({ rssiFailure: true });
+    await expect.poll(shown, { timeout: 15_000 }).toBe('-47');
+  });
 });
 
 describeInChromium('the controller when writes to it fail, and once they work again', () => {
@@ -199,7 +214,23 @@ describeInChromium('the controller when writes to it fail, and once they work ag
     await expect.poll(() => app.loadingTexts()).toEqual([]);
   });
 
-  it.todo('says a valve command was not written (writeFailure): the indicator only closes early');
+  it('says a valve command did not reach the controller (writeFailure), and opens the valve once writes work', async () => {
+    const open = () =>
+      app.page.locator('.valve-row').filter({ hasText: 'Válvula 8' }).getByText('Abrir', { exact: true });
+    const VALVE_FAILED: Message = ['Erro!', 'O comando não chegou ao controlador, tente outra vez!'];
+    await app.setFaults({ writeFailure: true });
+    await open().click();
+    await expectAlert(VALVE_FAILED);
+    expect(await app.loadingTexts()).toEqual([]);
+    expect((await app.state()).controllers[0]!.valves[7]).toBe(false);
+
+    await clearFaults({ writeFailure: true });
+    await tapAlertButton(VALVE_FAILED, 'Ok');
+    await open().click();
+    await expect.poll(async () => (await app.state()).controllers[0]!.valves[7]).toBe(true);
+    await expect.poll(() => app.loadingTexts()).toEqual([]);
+    expect(await app.page.locator('ion-alert').count()).toBe(0);
+  });
 });
 
 describeInChromium('the program screen when the platform or the gateway fails it, and once it works', () => {
@@ -274,9 +305,26 @@ describeInChromium('the program screen when the platform or the gateway fails it
     expect(await pendingNotice()).toEqual([]);
   });
 
-  it.todo(
-    `ends the synchronisation at "Falha na sincronização" when the acknowledgement comes after ${ACK_TICKS * ACK_TICK_MS} ms (ackDelayMs): the late one resumes it unseen`,
-  );
+  it('ends the synchronisation at "Falha na sincronização" when the acknowledgement comes too late (ackDelayMs), reports the late one, and goes on at the next tap', async () => {
+    const SYNC_FAILED: Message = ['Erro!', 'Falha na sincronização, tente outra vez!'];
+    await fetchPlatformPrograms();
+    await app.setFaults({ ackDelayMs: ACK_TICKS * ACK_TICK_MS + 2000 });
+    await action('Sincronizar com Zelvo').click();
+    await expectAlert(SYNC_FAILED, after(ACK_TICKS * ACK_TICK_MS));
+    await tapAlertButton(SYNC_FAILED, 'Ok');
+    // The controller did take the program: its late acknowledgement is reported...
+    await expect.poll(statuses, { timeout: 10_000 }).toEqual({ ...SEEDED, B3: 2 });
+    // ...and nothing more goes out until the user asks.
+    await app.page.waitForTimeout(3000);
+    expect(await programCodes()).toEqual(['B3']);
+    expect(await app.page.locator('ion-alert').count()).toBe(0);
+
+    await clearFaults({ ackDelayMs: 0 });
+    await action('Sincronizar com Zelvo').click();
+    await expect.poll(() => app.loadingTexts()).toEqual(['A sincronizar  2/3']);
+    await expectSyncComplete();
+    expect(await programCodes()).toEqual(['B3', 'B9', 'BB']);
+  });
 });
 
 describeInChromium('a delivery the controller acknowledged, across a restart of the gateway', () => {
