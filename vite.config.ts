@@ -1,12 +1,19 @@
 // The browser shell's build: index.html at the project's root, the app's own assets from public/,
-// settings from VITE_ variables of the environment (src/core/environment.ts reads them).
+// settings from VITE_ variables of the environment (src/core/environment.ts reads them). Hashed files
+// go to a folder of their own, which browsers may keep for good. Beside each text file the browser
+// build writes a Brotli and a gzip copy, which the simulator sends to a browser that takes them; the
+// native shell reads its files from the app's package, where such copies would only add weight.
 
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { compression } from 'vite-plugin-compression2';
+import { HASHED_DIR } from './sim/build-layout';
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'public',
   envPrefix: 'VITE_',
-  build: { outDir: 'dist', emptyOutDir: true },
-});
+  plugins:
+    mode === 'native' ? [] : [compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' })],
+  build: { outDir: 'dist', emptyOutDir: true, assetsDir: HASHED_DIR },
+}));

@@ -2,15 +2,18 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeInChromium, launchChromium } from '../src/testing/browser';
+import { HASHED_DIR } from './build-layout';
 import { type Simulator, startSimulator } from './server';
 import { testSettings } from './settings';
 
 const settings = testSettings({ rssiDriftMs: 0 });
 
 const PAGE = '<!doctype html><title>Zelvo Field</title><div id="app"></div>';
+const SCRIPT = `console.log(${JSON.stringify('Zelvo Field '.repeat(40))});`;
 const html = { Accept: 'text/html,application/xhtml+xml' };
 
 describe('the simulator serving the browser build', () => {
@@ -19,9 +22,19 @@ describe('the simulator serving the browser build', () => {
 
   beforeAll(async () => {
     build = mkdtempSync(join(tmpdir(), 'zelvo-build-'));
-    mkdirSync(join(build, 'assets'));
-    writeFileSync(join(build, 'index.html'), PAGE);
+    mkdirSync(join(build, 'assets', 'icon'), { recursive: true });
+    mkdirSync(join(build, HASHED_DIR));
+    // The page and the hashed script with the compressed copies the build writes beside them.
+    for (const [file, text] of [
+      ['index.html', PAGE],
+      [join(HASHED_DIR, 'index-C3xQ9a1b.js'), SCRIPT],
+    ]) {
+      writeFileSync(join(build, file), text);
+      writeFileSync(join(build, `${file}.br`), brotliCompressSync(text));
+      writeFileSync(join(build, `${file}.gz`), gzipSync(text));
+    }
     writeFileSync(join(build, 'assets', 'main-1a2b.js'), 'console.log(1);');
+    writeFileSync(join(build, 'assets', 'icon', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     sim = await startSimulator(testSettings({ webRoot: build }));
   });
   afterAll(async () => {
@@ -46,6 +59,40 @@ describe('the simulator serving the browser build', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toContain('javascript');
     expect(await answer.text()).toBe('console.log(1);');
+  });
+
+  describe.each<[string, string, string]>([
+    ['the page', '/', PAGE],
+    ['a hashed script', `/${HASHED_DIR}/index-C3xQ9a1b.js`, SCRIPT],
+  ])('%s', (_what, path, text) => {
+    it.each<[string, string | null]>([
+      ['br, gzip, deflate', 'br'],
+      ['gzip, deflate, br;q=0.5', 'gzip'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ])(
+      'asked with Accept-Encoding "%s", comes as %s, varying with that header',
+      async (accepted, encoding) => {
+        const answer = await get(path, { ...html, 'Accept-Encoding': accepted });
+        expect(answer.status).toBe(200);
+        expect(answer.headers.get('content-encoding')).toBe(encoding);
+        expect(answer.headers.get('vary')).toBe('Accept-Encoding');
+        expect(answer.headers.get('content-type')).toMatch(path === '/' ? /text\/html/ : /javascript/);
+        expect(await answer.text()).toBe(text);
+      },
+    );
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    [`/${HASHED_DIR}/index-C3xQ9a1b.js`, 'public, max-age=31536000, immutable', {}],
+    ['/', 'no-cache', html],
+    ['/tabs/valves', 'no-cache', html],
+    ['/assets/icon/logo.svg', 'no-cache', {}],
+    ['/assets/main-1a2b.js', 'no-cache', {}],
+  ])('answers %s with Cache-Control "%s"', async (path, cacheControl, headers) => {
+    const answer = await get(path, headers);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('cache-control')).toBe(cacheControl);
   });
 
   it.each<[string, Record<string, string>]>([

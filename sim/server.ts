@@ -4,12 +4,13 @@
 import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerBridge } from './bridge';
+import { HASHED_DIR } from './build-layout';
 import { registerControl } from './control';
 import { type Db, openDb } from './db';
 import { defaultFaults, type Faults } from './faults';
@@ -35,14 +36,30 @@ export type SimPart = (app: FastifyInstance, sim: SimContext) => void;
 /** First path segments of the simulator's own routes, which never fall back to the build's page. */
 const API_SEGMENTS = ['sim', 'server', 'gateway', 'time'];
 
+// A hashed file never changes under its name; anything else (the page, the app's own icons) is
+// checked with the server before each use.
+const CACHE_HASHED = 'public, max-age=31536000, immutable';
+const CACHE_OTHERS = 'no-cache';
+
 /**
- * The browser build, when there is one, at "/": its files as they are, and its page for any other
- * page address, so that a reload of the app finds it.
+ * The browser build, when there is one, at "/": its files, in the best of the compressed copies that
+ * the build wrote which the browser accepts, and its page for any other page address, so that a
+ * reload of the app finds it.
  */
 function registerWebBuild(app: FastifyInstance, sim: SimContext): void {
   const root = sim.settings.webRoot;
   if (!existsSync(join(root, 'index.html'))) return;
-  app.register(fastifyStatic, { root, prefix: '/' });
+  app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      const hashed = relative(root, path).startsWith(`${HASHED_DIR}${sep}`);
+      res.setHeader('Cache-Control', hashed ? CACHE_HASHED : CACHE_OTHERS);
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
+  });
   app.setNotFoundHandler((request, reply) => {
     const path = requestPath(request.url);
     if (path === undefined) {
