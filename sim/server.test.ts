@@ -25,10 +25,11 @@ describe('the simulator serving the browser build', () => {
     mkdirSync(join(build, 'assets', 'icon'), { recursive: true });
     mkdirSync(join(build, HASHED_DIR));
     // The page and the hashed script with the compressed copies the build writes beside them.
-    for (const [file, text] of [
+    const files: [string, string][] = [
       ['index.html', PAGE],
       [join(HASHED_DIR, 'index-C3xQ9a1b.js'), SCRIPT],
-    ]) {
+    ];
+    for (const [file, text] of files) {
       writeFileSync(join(build, file), text);
       writeFileSync(join(build, `${file}.br`), brotliCompressSync(text));
       writeFileSync(join(build, `${file}.gz`), gzipSync(text));
