@@ -15,5 +15,17 @@ export default defineConfig(({ mode }) => ({
   envPrefix: 'VITE_',
   plugins:
     mode === 'native' ? [] : [compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' })],
-  build: { outDir: 'dist', emptyOutDir: true, assetsDir: HASHED_DIR },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    assetsDir: HASHED_DIR,
+    rolldownOptions: {
+      // Ionic's index of its components re-exports every controller, each of which would otherwise
+      // come along with whatever the sign-in screen takes from it (the first screen needs only
+      // initialize()); a controller comes with the component that imports it.
+      treeshake: {
+        moduleSideEffects: [{ test: /\/@ionic\/core\/components\/index\.js$/, sideEffects: false }],
+      },
+    },
+  },
 }));

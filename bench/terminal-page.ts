@@ -3,6 +3,7 @@
 
 import { render } from 'lit-html';
 import { TabsPage, TERMINAL_TAB } from '../src/pages/tabs/tabs.page';
+import { tabsView } from '../src/pages/tabs/tabs.view';
 import { VspPage } from '../src/pages/tabs/vsp/vsp.page';
 import { appView } from '../src/shell/my-app.view';
 import { type AppScene, showApp } from '../src/testing/app-scene';
@@ -16,7 +17,7 @@ const reply = (n: number) => `PT ${n % 32} D: 054 ST: ${10_800 + n} WD:01200 WB:
 
 /** Draws the app as the render loop does, then has the page lay it out. */
 function draw(): void {
-  render(appView(scene.app), scene.root);
+  render(appView(scene.app, tabsView), scene.root);
   scene.root.querySelector('.vsp-transcript')?.getBoundingClientRect();
 }
 
@@ -25,7 +26,9 @@ export async function openTerminal(): Promise<void> {
     secure: { userInfo: { uName: 'admin@zelvo.test', pw: '', isAdmin: true, email: 'admin@zelvo.test' } },
     stored: { buttonsArray: [{ name: 'Bateria', command: 'get battery' }] },
   });
-  await scene.module.scanner().setActiveDevice({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
+  await (await scene.module.devicePart.load())
+    .scanner()
+    .setActiveDevice({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
   scene.module.bus().publish('connected');
   await scene.settle();
   const shell = scene.app.rootPage;

@@ -2,24 +2,23 @@
 // that chooses adapters. The browser shell's BLE link goes to the field simulator's bridge on the
 // page's own origin. The native shell's adapters are Capacitor plugins that only the native build
 // (`vite build --mode native`) loads: the bundler drops the other branch, so no plugin code reaches
-// the browser bundle.
+// the browser bundle. What the sign-in screen does not use comes in a chunk of its own (later.ts).
 
-import './toolkit/ionic';
 import { Sntp } from './cloud/sntp';
-import { BleBridgeCentral, bleBridgeUrl } from './platform/web/ble-bridge';
+import type { BleCentral, SntpClient } from './platform/ports';
 import { ConsoleLogs } from './platform/web/console-logs';
 import { LocalCookieStore } from './platform/web/cookie-store';
 import { SimCrashReporter } from './platform/web/crash-reporter';
 import { BrowserDeviceServices } from './platform/web/device-services';
 import { FetchHttpClient } from './platform/web/http-client';
 import { LocalStore } from './platform/web/local-store';
-import { HttpNetworkTime } from './platform/web/network-time';
 import { SecureStore } from './platform/web/secure-store';
 import { WebClock, WebTimers } from './platform/web/web-time';
 import { createModule, type ModulePorts } from './shell/module';
 import type { MyApp } from './shell/my-app';
 import { appView } from './shell/my-app.view';
 import { IonicAlertPresenter } from './toolkit/alerts';
+import { whenIdleAfterDrawn } from './toolkit/ionic';
 import { IonicLoadingFactory } from './toolkit/loading';
 import { NavigationRoot } from './toolkit/nav-root';
 import { invalidating, RenderLoop } from './toolkit/render-loop';
@@ -27,19 +26,38 @@ import { IonicSideMenu } from './toolkit/side-menu';
 import { DocumentStyleRoot } from './toolkit/style-root';
 import { ScreenTabBarFactory } from './toolkit/tab-bar';
 
-const host = document.getElementById('app');
-if (!host) throw new Error('index.html has no #app element');
+type Later = typeof import('./later');
 
-const loop: RenderLoop = new RenderLoop(host, () => appView(app));
+let fetching: Promise<Later> | undefined;
+let arrived: Later | undefined;
+/** The chunk of what the sign-in screen does not use, fetched at the first call. */
+const later = (): Promise<Later> => {
+  fetching ??= import('./later').then((code) => {
+    arrived = code;
+    return code;
+  });
+  return fetching;
+};
+
+function appRoot(): HTMLElement {
+  const root = document.getElementById('app');
+  if (!root) throw new Error('index.html has no #app element');
+  return root;
+}
+
+const host = appRoot();
+
+// The device shell's view comes with the shell, so it is there whenever a shell is shown.
+const loop: RenderLoop = new RenderLoop(host, () => appView(app, arrived?.tabsView));
 const invalidate = () => loop.invalidate();
 // Every report of an adapter is an event the app handles, so each one renders again afterwards.
 const adapter = <T extends object>(port: T): T => invalidating(port, invalidate);
 
-/** The ports each shell has its own adapters for. */
-type ShellPorts = Pick<
-  ModulePorts,
-  'ble' | 'http' | 'keyValueStore' | 'secureStore' | 'cookies' | 'sntp' | 'crashes' | 'device'
->;
+/** The ports each shell has its own adapters for; those of the link and of network time come later. */
+interface ShellPorts
+  extends Pick<ModulePorts, 'http' | 'keyValueStore' | 'secureStore' | 'cookies' | 'crashes' | 'device'> {
+  devicePorts(): Promise<{ ble: BleCentral; sntp: SntpClient }>;
+}
 
 const timers = adapter(new WebTimers());
 const clock = new WebClock();
@@ -47,29 +65,32 @@ const logs = new ConsoleLogs();
 
 function browserShell(): ShellPorts {
   return {
-    ble: new BleBridgeCentral(bleBridgeUrl(location.href)),
     http: new FetchHttpClient(),
     keyValueStore: new LocalStore(),
     secureStore: new SecureStore(),
     cookies: new LocalCookieStore(),
-    sntp: new HttpNetworkTime(),
     crashes: new SimCrashReporter(),
     device: new BrowserDeviceServices(),
+    devicePorts: () =>
+      later().then(({ BleBridgeCentral, bleBridgeUrl, HttpNetworkTime }) => ({
+        ble: new BleBridgeCentral(bleBridgeUrl(location.href)),
+        sntp: new HttpNetworkTime(),
+      })),
   };
 }
 
 async function nativeShell(): Promise<ShellPorts> {
   const { nativeAdapters } = await import('./platform/native/adapters');
-  const { udp, ...native } = nativeAdapters(logs);
-  return { ...native, sntp: new Sntp({ udp, clock, timers }) };
+  const { udp, ble, ...native } = nativeAdapters(logs);
+  const sntp = new Sntp({ udp, clock, timers });
+  return { ...native, devicePorts: () => Promise.resolve({ ble, sntp }) };
 }
 
 function start(shell: ShellPorts): void {
-  const loadings = new IonicLoadingFactory();
+  const loadings = new IonicLoadingFactory(later);
   const device = adapter(shell.device);
   const platformReady = device.ready();
   const module = createModule({
-    ble: adapter(shell.ble),
     timers,
     clock,
     logs,
@@ -77,22 +98,30 @@ function start(shell: ShellPorts): void {
     keyValueStore: adapter(shell.keyValueStore),
     secureStore: adapter(shell.secureStore),
     cookies: adapter(shell.cookies),
-    sntp: adapter(shell.sntp),
     crashes: shell.crashes,
     device,
     navRoot: new NavigationRoot({ invalidate, onPageChange: () => loadings.changePage() }),
-    sideMenu: adapter(new IonicSideMenu(loop)),
-    alerts: new IonicAlertPresenter(),
+    sideMenu: adapter(new IonicSideMenu(loop, later)),
+    alerts: new IonicAlertPresenter(later),
     loadings,
     styleRoot: new DocumentStyleRoot(),
     tabBars: new ScreenTabBarFactory(() => loadings.changePage()),
     platformReady,
+    loadDeviceCode: async () => {
+      const [{ createDevicePart }, { ble, sntp }] = await Promise.all([later(), shell.devicePorts()]);
+      return { createDevicePart, ble: adapter(ble), sntp: adapter(sntp) };
+    },
   });
   app = module.myApp();
   app.init();
-  // Reports an earlier run could not deliver go out once the stores can be read.
-  void platformReady.then(() => module.deliveryOutbox().start());
   loop.start();
+  // The rest of the app comes once the first screen is painted; reports an earlier run could not
+  // deliver then go out.
+  void loop.whenRendered().then(() =>
+    whenIdleAfterDrawn(host, () => {
+      void module.devicePart.load().then((part) => part.deliveryOutbox().start());
+    }),
+  );
 }
 
 let app: MyApp;

@@ -20,6 +20,8 @@ export interface ScannerDeps {
   log: Logs;
   /** The BLE client is taken once the platform is ready. */
   platformReady: Promise<void>;
+  /** The list it refills and empties in place, which others hold from before it exists; its own unless given. */
+  devices?: DeviceInfo[];
 }
 
 export const RSSI_POLL_MS = 10_000;
@@ -47,7 +49,7 @@ interface OutgoingMessage {
 export class Scanner {
   private ble: BleCentral | undefined;
   /** The one list handed out: every holder sees each refill and each emptying. */
-  private readonly devices: DeviceInfo[] = [];
+  private readonly devices: DeviceInfo[];
   /** What the scan under way has found so far. */
   private found: DeviceInfo[] | undefined;
   private activeDevice: DeviceInfo | undefined;
@@ -58,6 +60,7 @@ export class Scanner {
   private writing = false;
 
   constructor(private readonly deps: ScannerDeps) {
+    this.devices = deps.devices ?? [];
     deps.platformReady.then(() => {
       this.ble = deps.ble;
     });

@@ -1,14 +1,8 @@
-import { ApiService } from '../cloud/api.service';
 import { LoginService } from '../cloud/login.service';
-import { TranslateService } from '../codecs/translate.service';
-import { endpoints, gatewayAccount, networkTime } from '../core/environment';
+import { endpoints } from '../core/environment';
 import { EventBus } from '../core/event-bus';
-import { Scanner } from '../link/scanner';
+import type { DeviceInfo } from '../link/device-info';
 import { LoginPage } from '../pages/login/login.page';
-import { ApiPage } from '../pages/tabs/api/api.page';
-import { TabsPage } from '../pages/tabs/tabs.page';
-import { ValvesPage } from '../pages/tabs/valves/valves.page';
-import { VspPage } from '../pages/tabs/vsp/vsp.page';
 import type {
   AlertPresenter,
   BleCentral,
@@ -28,14 +22,20 @@ import type {
   Timers,
 } from '../platform/ports';
 import { AlertBuilder } from '../services/alert-builder';
-import { DeliveryOutbox } from '../services/delivery-outbox';
 import { ErrorHandlerService } from '../services/error-handler.service';
 import { ThemeService } from '../services/theme.service';
+import type { createDevicePart, DevicePart } from './device-part';
 import { MyApp } from './my-app';
+
+/** The device part's code, and the adapters that only it uses. */
+export interface DeviceCode {
+  createDevicePart: typeof createDevicePart;
+  ble: BleCentral;
+  sntp: SntpClient;
+}
 
 /** Every adapter of the shell the app runs in, as `src/main.ts` picks them. */
 export interface ModulePorts {
-  ble: BleCentral;
   timers: Timers;
   /** The program screen's, with the network time client. */
   clock: Clock;
@@ -44,7 +44,6 @@ export interface ModulePorts {
   keyValueStore: RecordStore;
   secureStore: RecordStore;
   cookies: CookieStore;
-  sntp: SntpClient;
   crashes: CrashReporter;
   device: DeviceServices;
   navRoot: NavRoot;
@@ -55,39 +54,52 @@ export interface ModulePorts {
   tabBars: TabBarFactory;
   /** Settles once the platform is ready: `device.ready()`, asked once. */
   platformReady: Promise<void>;
+  /** Fetches what only the screens after sign-in use; called once, at the device part's first need. */
+  loadDeviceCode(): Promise<DeviceCode>;
+}
+
+/** A part of the app that is made once its code has arrived. */
+export interface LaterPart<T> {
+  /** The part, once made. */
+  readonly made: T | undefined;
+  /** Has the code fetched at the first call; completes with the part, the same one every time. */
+  load(): Promise<T>;
 }
 
 export interface Module {
   myApp(): MyApp;
   bus(): EventBus;
-  scanner(): Scanner;
   loginService(): LoginService;
   themeService(): ThemeService;
   createLoginPage(): LoginPage;
-  createTabsPage(): TabsPage;
-  createValvesPage(): ValvesPage;
-  createApiPage(): ApiPage;
-  deliveryOutbox(): DeliveryOutbox;
-  createVspPage(): VspPage;
+  /** The link manager and the screens after sign-in, which the sign-in screen does not wait for. */
+  devicePart: LaterPart<DevicePart>;
 }
 
 /** The module wiring: each single instance is created once, on first need; screens get what they use. */
 export function createModule(ports: ModulePorts): Module {
   const bus = single(() => new EventBus());
-  const scanner = single(
-    () =>
-      new Scanner({
-        bus: bus(),
-        ble: ports.ble,
-        timers: ports.timers,
-        log: ports.logs,
-        platformReady: ports.platformReady,
-      }),
-  );
   const loginService = single(() => new LoginService({ http: ports.http, timers: ports.timers, endpoints }));
   const themeService = single(() => new ThemeService({ style: ports.styleRoot, store: ports.keyValueStore }));
   const alertBuilder = single(() => new AlertBuilder({ alerts: ports.alerts }));
   const errorHandler = single(() => new ErrorHandlerService({ crashes: ports.crashes }));
+  // The side menu shows it from the start; the link manager fills it once it has come.
+  const devices: DeviceInfo[] = [];
+
+  // Made once the platform is ready: the link manager's own platform-ready step (taking the BLE
+  // client) then runs before the part is handed out.
+  const devicePart = later(async () => {
+    const [code] = await Promise.all([ports.loadDeviceCode(), ports.platformReady]);
+    return code.createDevicePart({
+      ...ports,
+      ble: code.ble,
+      sntp: code.sntp,
+      bus: bus(),
+      themeService: themeService(),
+      alertBuilder: alertBuilder(),
+      devices,
+    });
+  });
 
   const createLoginPage = (): LoginPage =>
     new LoginPage({
@@ -101,82 +113,12 @@ export function createModule(ports: ModulePorts): Module {
       alertBuilder: alertBuilder(),
       log: ports.logs,
     });
-  const createValvesPage = (): ValvesPage =>
-    new ValvesPage({
-      scanner: scanner(),
-      loadings: ports.loadings,
-      alertBuilder: alertBuilder(),
-      timers: ports.timers,
-      log: ports.logs,
-    });
-  // Made when the program screen is first created.
-  const apiService = single(
-    () =>
-      new ApiService({
-        http: ports.http,
-        timers: ports.timers,
-        endpoints,
-        sntp: ports.sntp,
-        gatewayAccount,
-        networkTime,
-      }),
-  );
-  const translateService = single(() => new TranslateService());
-  const deliveryOutbox = single(
-    () =>
-      new DeliveryOutbox({
-        reporter: apiService(),
-        store: ports.keyValueStore,
-        timers: ports.timers,
-        log: ports.logs,
-      }),
-  );
-  const createApiPage = (): ApiPage =>
-    new ApiPage({
-      scanner: scanner(),
-      apiService: apiService(),
-      translateService: translateService(),
-      bus: bus(),
-      loadings: ports.loadings,
-      alertBuilder: alertBuilder(),
-      outbox: deliveryOutbox(),
-      secureStore: ports.secureStore,
-      timers: ports.timers,
-      clock: ports.clock,
-      log: ports.logs,
-    });
-  const createVspPage = (): VspPage =>
-    new VspPage({
-      scanner: scanner(),
-      bus: bus(),
-      loadings: ports.loadings,
-      keyValueStore: ports.keyValueStore,
-      alertBuilder: alertBuilder(),
-      timers: ports.timers,
-      clock: ports.clock,
-      log: ports.logs,
-    });
-  const createTabsPage = () =>
-    new TabsPage({
-      themeService: themeService(),
-      scanner: scanner(),
-      sideMenu: ports.sideMenu,
-      keyValueStore: ports.keyValueStore,
-      secureStore: ports.secureStore,
-      bus: bus(),
-      log: ports.logs,
-      tabBars: ports.tabBars,
-      createValvesPage,
-      createApiPage,
-      createVspPage,
-    });
 
   const myApp = single(
     () =>
       new MyApp({
-        // The link manager is created first, so its platform-ready step (taking the BLE client)
-        // runs before those of the application controller.
-        scanner: scanner(),
+        devices,
+        devicePart,
         loginService: loginService(),
         themeService: themeService(),
         alertBuilder: alertBuilder(),
@@ -193,30 +135,33 @@ export function createModule(ports: ModulePorts): Module {
         device: ports.device,
         platformReady: ports.platformReady,
         createLoginPage,
-        createTabsPage,
       }),
   );
 
-  return {
-    myApp,
-    bus,
-    scanner,
-    loginService,
-    themeService,
-    createLoginPage,
-    createTabsPage,
-    createValvesPage,
-    createApiPage,
-    createVspPage,
-    deliveryOutbox,
-  };
+  return { myApp, bus, loginService, themeService, createLoginPage, devicePart };
 }
 
 /** A single instance, created at the first call and handed out ever after. */
-function single<T>(create: () => T): () => T {
+export function single<T>(create: () => T): () => T {
   let instance: T | undefined;
   return () => {
     instance ??= create();
     return instance;
   };
+}
+
+/** A part made by `make` at the first `load()`, and handed out ever after. */
+function later<T>(make: () => Promise<T>): LaterPart<T> {
+  let making: Promise<T> | undefined;
+  const part: { made: T | undefined; load(): Promise<T> } = {
+    made: undefined,
+    load: () => {
+      making ??= make().then((made) => {
+        part.made = made;
+        return made;
+      });
+      return making;
+    },
+  };
+  return part;
 }

@@ -103,15 +103,14 @@ describe('MyApp: start-up', () => {
     expect(rig.device.statusBarStyled).toBe(false);
   });
 
-  it('when the platform is ready, the link manager has its client first, then the steps run in order', async () => {
+  it('when the platform is ready, the steps run in order, and a link manager asked for before is handed out with its client', async () => {
     const rig = createModuleRig();
     const app = rig.module.myApp();
-    const scanner = rig.module.scanner();
+    const asked = rig.module.devicePart.load().then((part) => part.scanner().isBluetoothAvailable());
+    await flush();
+    expect(rig.module.devicePart.made).toBeUndefined();
     const spies = {
-      crashHook: vi.spyOn(rig.device, 'onUncaughtError').mockImplementation(() => {
-        // The link manager's own step has run: its client answers already.
-        scanner.isBluetoothAvailable().catch(() => undefined);
-      }),
+      crashHook: vi.spyOn(rig.device, 'onUncaughtError'),
       statusBar: vi.spyOn(rig.device, 'styleStatusBar'),
       swipe: vi.spyOn(rig.sideMenu, 'setSwipeEnabled'),
       backButton: vi.spyOn(rig.device, 'setBackButtonAction'),
@@ -135,6 +134,8 @@ describe('MyApp: start-up', () => {
     ]);
     expect(spies.read.mock.calls.map(([key]) => key)).toEqual(['theme', 'remember']);
     expect(ops(rig, 'isEnabled')).toBe(1);
+    rig.ble.succeed('isEnabled');
+    await expect(asked).resolves.toBeUndefined();
     expect(rig.sideMenu.swipeEnabled).toBe(false);
     expect(app.rootPage).toBeInstanceOf(LoginPage);
     expect(app.rootPage).toBe(rig.navRoot.root);
@@ -196,7 +197,7 @@ describe('MyApp: from sign-in to a device list', () => {
     expect(ops(rig, 'stopScan')).toBe(0);
     rig.time.advance(1);
     await flush();
-    expect(rig.app.devices).toBe(rig.module.scanner().getDevices());
+    expect(rig.app.devices).toBe((await rig.module.devicePart.load()).scanner().getDevices());
     expect(rig.app.devices.map((d) => d.name)).toEqual([CONTROLLER.name]);
     expect(loading?.shown).toBe(false);
   });
@@ -315,7 +316,7 @@ describe("MyApp: the list the menu shows is the link manager's own", () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { maxLength: 7 }), async (steps) => {
         const rig = await started();
-        const list = rig.module.scanner().getDevices();
+        const list = (await rig.module.devicePart.load()).scanner().getDevices();
         let expected: string[] = [];
         for (const s of steps) {
           if (s.op === 'scan') {
@@ -361,7 +362,7 @@ describe('MyApp: connecting', () => {
     const loading = rig.loadings.created.at(-1);
     expect(loading?.text).toBe('A conectar...');
     await flush();
-    expect(rig.module.scanner().getActiveDevice()).toBe(picked);
+    expect((await rig.module.devicePart.load()).scanner().getActiveDevice()).toBe(picked);
     expect(rig.ble.calls.find((c) => c.op === 'connect')?.args).toEqual([picked.address]);
     rig.ble.succeed('connect');
     await flush();
@@ -387,8 +388,8 @@ describe('MyApp: connecting', () => {
     expect(inCallOrder({ dismiss, open })).toEqual(['dismiss', 'open']);
     expect(rig.alerts.current.options).toMatchObject({ header: 'Erro!', message: 'A conexão falhou!' });
     expect(rig.app.devices).toEqual([]);
-    expect(rig.module.scanner().getDevices()).toEqual([]);
-    expect(rig.module.scanner().getActiveDevice()).toBe(picked);
+    expect((await rig.module.devicePart.load()).scanner().getDevices()).toEqual([]);
+    expect((await rig.module.devicePart.load()).scanner().getActiveDevice()).toBe(picked);
   });
 
   it.each([
@@ -470,7 +471,7 @@ describe('MyApp: leaving the shell', () => {
     expect(rig.navRoot.journal).toEqual(['leave TabsPage', 'create LoginPage']);
     expect(rig.sideMenu.opened).toBe(true);
     expect(rig.app.devices).toEqual([]);
-    expect(rig.module.scanner().getActiveDevice()).toBeUndefined();
+    expect((await rig.module.devicePart.load()).scanner().getActiveDevice()).toBeUndefined();
     expect(rig.logs.errors.map(([what]) => what)).toEqual([]);
   });
 
@@ -492,7 +493,7 @@ describe('MyApp: leaving the shell', () => {
     expect(rig.http.requests.at(-1)).toMatchObject({ method: 'DELETE' });
     expect(ops(rig, 'disconnect')).toBe(1);
     expect(list).toEqual([]);
-    expect(rig.module.scanner().getActiveDevice()).toBeUndefined();
+    expect((await rig.module.devicePart.load()).scanner().getActiveDevice()).toBeUndefined();
     expect(rig.module.loginService().getIsLogged()).toBe(false);
     expect(rig.app.rootPage).toBeInstanceOf(LoginPage);
     await flush();

@@ -4,7 +4,6 @@ import { describe } from '../core/describe';
 import { type EventBus, Topics } from '../core/event-bus';
 import { RecordKeys } from '../core/records';
 import type { DeviceInfo } from '../link/device-info';
-import type { Scanner } from '../link/scanner';
 import type { LoginPage } from '../pages/login/login.page';
 import type { TabsPage } from '../pages/tabs/tabs.page';
 import type {
@@ -22,12 +21,17 @@ import type {
 import type { AlertBuilder } from '../services/alert-builder';
 import type { ErrorHandlerService } from '../services/error-handler.service';
 import type { ThemeService } from '../services/theme.service';
+import type { DevicePart } from './device-part';
+import type { LaterPart } from './module';
 
 export const SCAN_MS = 5000;
 
 export interface MyAppDeps {
   bus: EventBus;
-  scanner: Scanner;
+  /** The list the side menu shows: the link manager's own, which it refills and empties in place. */
+  devices: DeviceInfo[];
+  /** The link manager and the device shell; their code comes after the sign-in screen. */
+  devicePart: LaterPart<DevicePart>;
   loginService: LoginService;
   themeService: ThemeService;
   alertBuilder: AlertBuilder;
@@ -43,7 +47,6 @@ export interface MyAppDeps {
   device: DeviceServices;
   platformReady: Promise<void>;
   createLoginPage(): LoginPage;
-  createTabsPage(): TabsPage;
 }
 
 /**
@@ -59,8 +62,18 @@ export class MyApp {
   timeoutID: TimerHandle | undefined;
 
   constructor(private readonly deps: MyAppDeps) {
-    this.devices = deps.scanner.getDevices();
+    this.devices = deps.devices;
     this.initializeApp();
+  }
+
+  /**
+   * The link manager and the device shell, for what they reported themselves: they were made before.
+   * What the user starts waits for them to be made instead (`devicePart.load()`).
+   */
+  private get part(): DevicePart {
+    const part = this.deps.devicePart.made;
+    if (!part) throw new Error('the device part reported something before it was made');
+    return part;
   }
 
   /** Registers the steps that run once the platform is ready. */
@@ -103,14 +116,23 @@ export class MyApp {
   }
 
   isBluetoothAvailable(): void {
-    this.deps.scanner.isBluetoothAvailable().then(
-      () => this.onBluetoothAvailable(),
-      () => this.noBluetoothAlert(),
+    const { devicePart, log } = this.deps;
+    devicePart.load().then(
+      (part) =>
+        part
+          .scanner()
+          .isBluetoothAvailable()
+          .then(
+            () => this.onBluetoothAvailable(),
+            () => this.noBluetoothAlert(),
+          ),
+      (error: unknown) => log.error('The link manager could not be loaded', error),
     );
   }
 
   onBluetoothAvailable(): void {
-    const { loadings, loginService, scanner, timers } = this.deps;
+    const { loadings, loginService, timers } = this.deps;
+    const scanner = this.part.scanner();
     const loading = loadings.create({ message: 'A procurar...' });
     this.loading = loading;
     void loading.present();
@@ -132,10 +154,13 @@ export class MyApp {
   }
 
   enableBluetooth(): void {
-    this.deps.scanner.enableBluetooth().then(
-      () => this.onBluetoothAvailable(),
-      (error: unknown) => this.deps.log.console(`Bluetooth was not switched on: ${describe(error)}`),
-    );
+    this.deps.devicePart
+      .load()
+      .then((part) => part.scanner().enableBluetooth())
+      .then(
+        () => this.onBluetoothAvailable(),
+        (error: unknown) => this.deps.log.console(`Bluetooth was not switched on: ${describe(error)}`),
+      );
   }
 
   handleScanFailedSub(): void {
@@ -151,27 +176,28 @@ export class MyApp {
   }
 
   goTabs(device: DeviceInfo): void {
-    const { loadings, scanner, log } = this.deps;
+    const { loadings, devicePart, log } = this.deps;
     const loading = loadings.create({ message: 'A conectar...' });
     this.loading = loading;
     void loading.present();
-    scanner.setActiveDevice(device).then(
-      () => scanner.discover(),
-      (error: unknown) => {
-        log.console(`The device could not be made active: ${describe(error)}`);
-        void loading.dismiss();
-      },
-    );
+    const failed = (error: unknown) => {
+      log.console(`The device could not be made active: ${describe(error)}`);
+      void loading.dismiss();
+    };
+    devicePart.load().then((part) => {
+      const scanner = part.scanner();
+      scanner.setActiveDevice(device).then(() => scanner.discover(), failed);
+    }, failed);
   }
-
   afterConnect(): void {
-    const { navRoot, sideMenu, scanner, createTabsPage } = this.deps;
+    const { navRoot, sideMenu } = this.deps;
+    const { scanner, createTabsPage } = this.part;
     // The navigation root tells a shell still shown that it is left before the new one is created.
     this.rootPage = navRoot.setRoot(createTabsPage);
     void sideMenu.close();
     void this.loading?.dismiss();
-    scanner.getDeviceResponse();
-    scanner.rssiUpdater();
+    scanner().getDeviceResponse();
+    scanner().rssiUpdater();
   }
 
   handleFailedToConnectSub(): void {
@@ -185,7 +211,8 @@ export class MyApp {
   }
 
   failedToConnect(): void {
-    const { sideMenu, alertBuilder, scanner } = this.deps;
+    const { sideMenu, alertBuilder } = this.deps;
+    const scanner = this.part.scanner();
     void sideMenu.open();
     void alertBuilder
       .build('Erro!', 'A conexão falhou!', undefined, [
@@ -210,7 +237,7 @@ export class MyApp {
 
   /** The sign-out steps, none waiting for the one before it. */
   handleLogoutSub(): void {
-    const { loginService, cookies, secureStore, keyValueStore, scanner, log } = this.deps;
+    const { loginService, cookies, secureStore, keyValueStore, devicePart, log } = this.deps;
     loginService.logout().then(
       () =>
         cookies
@@ -220,9 +247,10 @@ export class MyApp {
     );
     secureStore.remove(RecordKeys.userInfo).catch(ignore);
     keyValueStore.remove(RecordKeys.remember).catch(ignore);
-    // Its failure is already in the error log.
-    scanner.disconnect().catch(ignore);
-    scanner.deleteDevices();
+    // Its failure is already in the error log. Before the first scan there is no link to close.
+    const scanner = devicePart.made?.scanner();
+    scanner?.disconnect().catch(ignore);
+    scanner?.deleteDevices();
     loginService.setIsLogged(false);
     this.showSignIn();
   }

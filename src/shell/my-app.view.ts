@@ -4,15 +4,20 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import type { DeviceInfo } from '../link/device-info';
 import { LoginPage } from '../pages/login/login.page';
 import { loginView } from '../pages/login/login.view';
-import { TabsPage } from '../pages/tabs/tabs.page';
-import { tabsView } from '../pages/tabs/tabs.view';
+import type { TabsPage } from '../pages/tabs/tabs.page';
 import type { MyApp } from './my-app';
 
-/** The app: the side menu with the scan list, over the navigation root's screen. */
-export function appView(app: MyApp): TemplateResult {
+/** The device shell's view, which comes with the screens after sign-in. */
+export type ShellView = (page: TabsPage) => TemplateResult;
+
+/**
+ * The app: the side menu with the scan list, over the navigation root's screen. A device shell is
+ * shown only once its view has come, as it comes with the shell itself.
+ */
+export function appView(app: MyApp, shellView: ShellView | undefined): TemplateResult {
   return html`<div class="zelvo-app">
     ${sideMenuView(app)}
-    <div id="main-content" class="ion-page">${rootView(app.rootPage)}</div>
+    <div id="main-content" class="ion-page">${rootView(app.rootPage, shellView)}</div>
   </div>`;
 }
 
@@ -44,8 +49,8 @@ function deviceRow(app: MyApp, device: DeviceInfo): TemplateResult {
 }
 
 /** Each screen instance gets its own DOM: a new root never inherits the last one's elements. */
-function rootView(root: MyApp['rootPage']): unknown {
+function rootView(root: MyApp['rootPage'], shellView: ShellView | undefined): unknown {
   if (root instanceof LoginPage) return keyed(root, loginView(root));
-  if (root instanceof TabsPage) return keyed(root, tabsView(root));
+  if (root && shellView) return keyed(root, shellView(root));
   return nothing;
 }

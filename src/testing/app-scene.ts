@@ -1,6 +1,7 @@
 // Runs in a browser page: the whole app on the shared fakes, drawn by the toolkit's render loop
 // into the page, with the themes on the document root. View tests drive it and read the page.
 
+import { tabsView } from '../pages/tabs/tabs.view';
 import { appView } from '../shell/my-app.view';
 import { RenderLoop } from '../toolkit/render-loop';
 import { DocumentStyleRoot } from '../toolkit/style-root';
@@ -15,7 +16,7 @@ export async function showApp(options: Omit<ModuleRigOptions, 'styleRoot'> = {})
   app.init();
   const root = document.createElement('div');
   document.body.replaceChildren(root);
-  const loop = new RenderLoop(root, () => appView(app));
+  const loop = new RenderLoop(root, () => appView(app, tabsView));
   loop.start();
   rig.device.becomeReady();
   const scene = {

@@ -1,4 +1,5 @@
 import type { StyleRoot } from '../platform/ports';
+import { createDevicePart } from '../shell/device-part';
 import { createModule } from '../shell/module';
 import { ScreenTabBarFactory } from '../toolkit/tab-bar';
 import { FakeBleCentral } from './fake-ble-central';
@@ -23,7 +24,10 @@ export interface ModuleRigOptions<S extends StyleRoot = RecordingStyleRoot> {
   cookies?: Record<string, string>;
 }
 
-/** The app's module wired to the shared fakes, with the real tab bar of the toolkit. */
+/**
+ * The app's module wired to the shared fakes, with the real tab bar of the toolkit. The device
+ * part's code is at hand from the start: it is made as soon as it is asked for.
+ */
 export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
   stored,
   secure,
@@ -51,7 +55,12 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
     styleRoot: styleRoot ?? (new RecordingStyleRoot() as StyleRoot as S),
     tabBars: new ScreenTabBarFactory(() => loadings.changePage()),
   };
-  const module = createModule({ ...ports, platformReady: ports.device.ready() });
+  const { ble, sntp } = ports;
+  const module = createModule({
+    ...ports,
+    platformReady: ports.device.ready(),
+    loadDeviceCode: () => Promise.resolve({ createDevicePart, ble, sntp }),
+  });
   return { ...ports, time, module };
 }
 

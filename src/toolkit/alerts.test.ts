@@ -3,7 +3,7 @@ import type { AlertOptions } from '../platform/ports';
 import { describeInChromium, type ModulePage, openModulePage } from '../testing/browser';
 
 interface Loaded {
-  modules: { alerts: typeof import('./alerts') };
+  modules: { alerts: typeof import('./alerts'); later: typeof import('./ionic-later') };
   journal: string[];
   errors: string[];
 }
@@ -12,7 +12,11 @@ describeInChromium('IonicAlertPresenter', () => {
   let browser: ModulePage;
 
   beforeAll(async () => {
-    browser = await openModulePage({ ionic: '/src/toolkit/ionic.ts', alerts: '/src/toolkit/alerts.ts' });
+    browser = await openModulePage({
+      ionic: '/src/toolkit/ionic.ts',
+      later: '/src/toolkit/ionic-later.ts',
+      alerts: '/src/toolkit/alerts.ts',
+    });
   });
   afterAll(() => browser?.close());
   beforeEach(() => browser.reload());
@@ -27,7 +31,7 @@ describeInChromium('IonicAlertPresenter', () => {
       w.journal = [];
       w.errors = [];
       window.addEventListener('error', (event) => w.errors.push(event.message));
-      const alert = new w.modules.alerts.IonicAlertPresenter().create({
+      const alert = new w.modules.alerts.IonicAlertPresenter(async () => w.modules.later).create({
         ...options,
         buttons: options.buttons?.map((button) => ({
           ...button,

@@ -1,11 +1,20 @@
-import { alertController } from '@ionic/core/components';
+import type { alertController } from '@ionic/core/components';
 import type { Alert, AlertButton, AlertOptions, AlertPresenter } from '../platform/ports';
+
+/**
+ * Fetches Ionic's alert, which comes after the first paint (ionic-later.ts); the same fetch for
+ * every call, so alerts asked for before it came are shown in the order they were asked for.
+ */
+export type AlertComponent = () => Promise<{ alertController: typeof alertController }>;
 
 class IonicAlert implements Alert {
   private presenting: Promise<void> | undefined;
   private readonly dismissHandlers: (() => void)[] = [];
 
-  constructor(private readonly options: AlertOptions) {}
+  constructor(
+    private readonly options: AlertOptions,
+    private readonly component: AlertComponent,
+  ) {}
 
   present(): Promise<void> {
     this.presenting ??= this.show();
@@ -19,6 +28,7 @@ class IonicAlert implements Alert {
   // The element is made at presentation, so an alert that is never presented leaves nothing behind.
   private async show(): Promise<void> {
     const { header, message, cssClass, inputs = [], buttons = [] } = this.options;
+    const { alertController } = await this.component();
     const element = await alertController.create({
       header,
       message,
@@ -57,7 +67,9 @@ function ionicButton(button: AlertButton) {
 
 /** Modal alerts, on Ionic's alert. */
 export class IonicAlertPresenter implements AlertPresenter {
+  constructor(private readonly component: AlertComponent) {}
+
   create(options: AlertOptions): Alert {
-    return new IonicAlert(options);
+    return new IonicAlert(options, this.component);
   }
 }

@@ -3,7 +3,7 @@ import type { LoadingIndicator } from '../platform/ports';
 import { describeInChromium, type ModulePage, openModulePage } from '../testing/browser';
 
 interface Loaded {
-  modules: { loading: typeof import('./loading') };
+  modules: { loading: typeof import('./loading'); later: typeof import('./ionic-later') };
   factory: import('./loading').IonicLoadingFactory;
   indicators: LoadingIndicator[];
   /** Whether a promise completes before a task queued after it: "at once", without any animation. */
@@ -14,14 +14,18 @@ describeInChromium('IonicLoadingFactory', () => {
   let browser: ModulePage;
 
   beforeAll(async () => {
-    browser = await openModulePage({ ionic: '/src/toolkit/ionic.ts', loading: '/src/toolkit/loading.ts' });
+    browser = await openModulePage({
+      ionic: '/src/toolkit/ionic.ts',
+      later: '/src/toolkit/ionic-later.ts',
+      loading: '/src/toolkit/loading.ts',
+    });
   });
   afterAll(() => browser?.close());
   beforeEach(async () => {
     await browser.reload();
     await browser.page.evaluate(() => {
       const w = window as unknown as Loaded;
-      w.factory = new w.modules.loading.IonicLoadingFactory();
+      w.factory = new w.modules.loading.IonicLoadingFactory(async () => w.modules.later);
       w.indicators = [];
       w.atOnce = (promise) =>
         Promise.race([promise.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 0))]);

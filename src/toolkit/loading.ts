@@ -1,5 +1,11 @@
-import { loadingController } from '@ionic/core/components';
+import type { loadingController } from '@ionic/core/components';
 import type { LoadingFactory, LoadingIndicator, LoadingOptions } from '../platform/ports';
+
+/**
+ * Fetches Ionic's loading overlay, which comes after the first paint (ionic-later.ts); the same
+ * fetch for every call, so indicators asked for before it came are shown in the order they were asked for.
+ */
+export type LoadingComponent = () => Promise<{ loadingController: typeof loadingController }>;
 
 class IonicLoading implements LoadingIndicator {
   private element: HTMLIonLoadingElement | undefined;
@@ -8,6 +14,7 @@ class IonicLoading implements LoadingIndicator {
 
   constructor(
     private text: string,
+    private readonly component: LoadingComponent,
     private readonly onClose: (loading: IonicLoading) => void,
   ) {}
 
@@ -28,9 +35,10 @@ class IonicLoading implements LoadingIndicator {
   }
 
   private async show(): Promise<void> {
+    const { loadingController } = await this.component();
+    // Dismissed before the overlay came or while the element was being made: it is never shown.
     if (this.closing) return;
     const element = await loadingController.create({ message: this.text });
-    // Dismissed while the element was being made: it is never shown.
     if (this.closing) {
       element.remove();
       return;
@@ -54,8 +62,12 @@ class IonicLoading implements LoadingIndicator {
 export class IonicLoadingFactory implements LoadingFactory {
   private readonly closingOnPageChange = new Set<IonicLoading>();
 
+  constructor(private readonly component: LoadingComponent) {}
+
   create(options: LoadingOptions): LoadingIndicator {
-    const loading = new IonicLoading(options.message, (closed) => this.closingOnPageChange.delete(closed));
+    const loading = new IonicLoading(options.message, this.component, (closed) =>
+      this.closingOnPageChange.delete(closed),
+    );
     if (options.dismissOnPageChange) this.closingOnPageChange.add(loading);
     return loading;
   }

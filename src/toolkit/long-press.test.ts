@@ -16,6 +16,7 @@ describeInChromium('longPress', () => {
   beforeAll(async () => {
     browser = await openModulePage({
       ionic: '/src/toolkit/ionic.ts',
+      later: '/src/toolkit/ionic-later.ts',
       press: '/src/toolkit/long-press.ts',
       loop: '/src/toolkit/render-loop.ts',
       lit: 'lit-html',

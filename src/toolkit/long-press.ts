@@ -7,9 +7,7 @@ import {
   type PartInfo,
   PartType,
 } from 'lit-html/async-directive.js';
-
-/** Dispatched (bubbling) on the element just before its long-press handler runs, so the view redraws. */
-export const LONG_PRESS_EVENT = 'longpress';
+import { LONG_PRESS_EVENT } from './long-press-event';
 
 /** How long a press must last to count as a long press. */
 export const LONG_PRESS_MS = 500;

@@ -1,5 +1,5 @@
 import { render, type TemplateResult } from 'lit-html';
-import { LONG_PRESS_EVENT } from './long-press';
+import { LONG_PRESS_EVENT } from './long-press-event';
 
 /** Runs a callback before the next frame is painted. */
 export type FrameScheduler = (callback: () => void) => void;

@@ -1,4 +1,4 @@
-import { menuController } from '@ionic/core/components';
+import type { menuController } from '@ionic/core/components';
 import type { SideMenu } from '../platform/ports';
 
 /** Something that puts the app's view on the page; the menu element lives in that view. */
@@ -6,15 +6,20 @@ export interface Rendering {
   whenRendered(): Promise<void>;
 }
 
+/** Fetches Ionic's side menu, which comes after the first paint (ionic-later.ts); the same fetch each time. */
+export type MenuComponent = () => Promise<{ menuController: typeof menuController }>;
+
 /**
  * The side menu that the app's view renders as `<ion-menu menu-id="devices" …>`. Operations wait for
- * a pending render, since the app may ask for the menu before its view first reaches the page.
+ * the menu's component and for a pending render, since the app may ask for the menu before either
+ * has reached the page.
  */
 export class IonicSideMenu implements SideMenu {
   private swipeEnabled: boolean | undefined;
 
   constructor(
     private readonly rendering: Rendering,
+    private readonly component: MenuComponent,
     private readonly menuId = 'devices',
   ) {
     // A menu element that (re)appears starts with swiping on; it takes the app's choice instead.
@@ -26,26 +31,34 @@ export class IonicSideMenu implements SideMenu {
   }
 
   async open(): Promise<void> {
-    await this.rendering.whenRendered();
+    const menus = await this.menus();
     // Ionic itself completes at once when the menu is open or opening.
-    if (!(await menuController.get(this.menuId))) {
+    if (!(await menus.get(this.menuId))) {
       throw new Error(`the side menu "${this.menuId}" is not on the page`);
     }
-    await menuController.open(this.menuId);
+    await menus.open(this.menuId);
   }
 
   async close(): Promise<void> {
-    await this.rendering.whenRendered();
-    await menuController.close(this.menuId);
+    await (await this.menus()).close(this.menuId);
   }
 
   async isOpen(): Promise<boolean> {
-    await this.rendering.whenRendered();
-    return menuController.isOpen(this.menuId);
+    return (await this.menus()).isOpen(this.menuId);
   }
 
+  /** Taken by the menu on the page, and by one that appears later, without fetching its component. */
   setSwipeEnabled(enabled: boolean): void {
     this.swipeEnabled = enabled;
-    void menuController.swipeGesture(enabled, this.menuId);
+    for (const menu of document.querySelectorAll<HTMLIonMenuElement>('ion-menu')) {
+      // A menu whose component has not come yet has no menu id; it takes the choice as it appears.
+      if (menu.menuId === this.menuId) menu.swipeGesture = enabled;
+    }
+  }
+
+  private async menus(): Promise<typeof menuController> {
+    const { menuController } = await this.component();
+    await this.rendering.whenRendered();
+    return menuController;
   }
 }

@@ -15,8 +15,9 @@ const ADMIN = { userInfo: { uName: 'a@zelvo.test', pw: 'x', isAdmin: true, email
 async function shell(options: ModuleRigOptions = {}, apiScreen?: (bus: EventBus) => ScreenLifecycle) {
   const rig = createModuleRig(options);
   const device: DeviceInfo = { address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 };
-  const scanner = rig.module.scanner();
   rig.device.becomeReady();
+  const part = await rig.module.devicePart.load();
+  const scanner = part.scanner();
   await flush();
   await scanner.setActiveDevice(device);
   scanner.discover();
@@ -24,7 +25,7 @@ async function shell(options: ModuleRigOptions = {}, apiScreen?: (bus: EventBus)
   const bus = rig.module.bus();
   const page = rig.navRoot.setRoot(() =>
     apiScreen === undefined
-      ? rig.module.createTabsPage()
+      ? part.createTabsPage()
       : new TabsPage({
           themeService: rig.module.themeService(),
           scanner,
@@ -34,9 +35,9 @@ async function shell(options: ModuleRigOptions = {}, apiScreen?: (bus: EventBus)
           bus,
           log: rig.logs,
           tabBars: rig.tabBars,
-          createValvesPage: rig.module.createValvesPage,
+          createValvesPage: part.createValvesPage,
           createApiPage: () => apiScreen(bus),
-          createVspPage: rig.module.createVspPage,
+          createVspPage: part.createVspPage,
         }),
   );
   await flush();

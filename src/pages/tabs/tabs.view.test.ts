@@ -8,7 +8,11 @@ describeInChromium('the device shell and its tabs, drawn with Ionic', () => {
   let browser: ModulePage;
 
   beforeAll(async () => {
-    browser = await openModulePage({ ionic: '/src/toolkit/ionic.ts', ...SCENE_MODULES });
+    browser = await openModulePage({
+      ionic: '/src/toolkit/ionic.ts',
+      later: '/src/toolkit/ionic-later.ts',
+      ...SCENE_MODULES,
+    });
   });
   afterAll(() => browser?.close());
 
@@ -17,7 +21,7 @@ describeInChromium('the device shell and its tabs, drawn with Ionic', () => {
     await browser.reload();
     await showAppIn(browser.page, { secure: { userInfo: userInfo(isAdmin) }, stored: { buttonsArray: [] } });
     await inScene(browser.page, async (s) => {
-      const scanner = s.module.scanner();
+      const scanner = (await s.module.devicePart.load()).scanner();
       await scanner.setActiveDevice({ address: 'C4:4F:33:0A:51:01', name: '70B3D57ED0051A01', rssi: -60 });
       scanner.discover();
       s.ble.succeed('connect');

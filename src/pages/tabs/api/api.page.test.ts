@@ -36,8 +36,9 @@ async function programScreen({ admin = false, secure = true } = {}) {
   rig.device.becomeReady();
   await flush();
   rig.ble.autoAnswer('write');
-  await rig.module.scanner().setActiveDevice({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
-  const page = rig.module.createApiPage();
+  const part = await rig.module.devicePart.load();
+  await part.scanner().setActiveDevice({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
+  const page = part.createApiPage();
   page.willEnter();
   await settle();
   const reply = (text: string) => rig.module.bus().publish('deviceResponse', text);

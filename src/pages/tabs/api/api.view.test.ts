@@ -8,7 +8,11 @@ describeInChromium('the program screen, drawn with Ionic', () => {
   let browser: ModulePage;
 
   beforeAll(async () => {
-    browser = await openModulePage({ ionic: '/src/toolkit/ionic.ts', ...SCENE_MODULES });
+    browser = await openModulePage({
+      ionic: '/src/toolkit/ionic.ts',
+      later: '/src/toolkit/ionic-later.ts',
+      ...SCENE_MODULES,
+    });
   });
   afterAll(() => browser?.close());
 
@@ -18,7 +22,9 @@ describeInChromium('the program screen, drawn with Ionic', () => {
     await showAppIn(browser.page, { secure: { userInfo: userInfo(isAdmin) }, stored: { buttonsArray: [] } });
     await inScene(browser.page, async (s) => {
       s.ble.autoAnswer('write');
-      await s.module.scanner().setActiveDevice({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
+      await (await s.module.devicePart.load())
+        .scanner()
+        .setActiveDevice({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
       s.module.bus().publish('connected');
     });
     await drawn();

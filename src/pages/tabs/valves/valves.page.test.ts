@@ -7,8 +7,9 @@ async function valves() {
   const rig = createModuleRig();
   rig.device.becomeReady();
   await flush();
-  await rig.module.scanner().setActiveDevice({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
-  return { ...rig, page: rig.module.createValvesPage() };
+  const part = await rig.module.devicePart.load();
+  await part.scanner().setActiveDevice({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
+  return { ...rig, page: part.createValvesPage() };
 }
 
 describe('ValvesPage', () => {

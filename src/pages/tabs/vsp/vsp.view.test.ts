@@ -13,6 +13,7 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
   beforeAll(async () => {
     browser = await openModulePage({
       ionic: '/src/toolkit/ionic.ts',
+      later: '/src/toolkit/ionic-later.ts',
       alerts: '/src/toolkit/alerts.ts',
       ...SCENE_MODULES,
     });
@@ -28,7 +29,9 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
     });
     await inScene(browser.page, async (s) => {
       s.ble.autoAnswer('write');
-      await s.module.scanner().setActiveDevice({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
+      await (await s.module.devicePart.load())
+        .scanner()
+        .setActiveDevice({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
       s.module.bus().publish('connected');
     });
     await drawn();
@@ -127,10 +130,13 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
     // The same alert, as the toolkit presents it: three buttons drawn as icons.
     await browser.page.evaluate(() => {
       const w = window as unknown as Scene & {
-        modules: { alerts: typeof import('../../../toolkit/alerts') };
+        modules: {
+          alerts: typeof import('../../../toolkit/alerts');
+          later: typeof import('../../../toolkit/ionic-later');
+        };
       };
       const options = w.scene.alerts.current.options;
-      return new w.modules.alerts.IonicAlertPresenter().create(options).present();
+      return new w.modules.alerts.IonicAlertPresenter(async () => w.modules.later).create(options).present();
     });
     const alert = browser.page.locator('ion-alert');
     const icons = await alert
