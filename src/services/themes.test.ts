@@ -1,7 +1,15 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { COLOUR_PROPERTIES, dark, GIVEN_COLOURS, ICON_PROPERTIES, light, TEXT_ON_BACKGROUND } from './themes';
+import {
+  COLOUR_PROPERTIES,
+  dark,
+  GIVEN_COLOURS,
+  ICON_PROPERTIES,
+  light,
+  PICTURE_PROPERTIES,
+  TEXT_ON_BACKGROUND,
+} from './themes';
 
 /** WCAG 2 relative luminance of "#rrggbb". */
 function luminance(hex: string): number {
@@ -20,10 +28,17 @@ function contrast(a: string, b: string): number {
 const themes = [light, dark];
 
 describe('the themes', () => {
-  it.each(themes)('$name defines the 30 colours and then the 13 icons, in order', (theme) => {
-    expect(Object.keys(theme.properties)).toEqual([...COLOUR_PROPERTIES, ...ICON_PROPERTIES]);
-    expect(Object.keys(theme.properties)).toHaveLength(43);
-  });
+  it.each(themes)(
+    '$name defines the 30 colours, the 11 icons and the 2 sign-in pictures, in order',
+    (theme) => {
+      expect(Object.keys(theme.properties)).toEqual([
+        ...COLOUR_PROPERTIES,
+        ...ICON_PROPERTIES,
+        ...PICTURE_PROPERTIES,
+      ]);
+      expect(Object.keys(theme.properties)).toHaveLength(43);
+    },
+  );
 
   it.each(themes)('$name gives every colour as #rrggbb or "transparent"', (theme) => {
     for (const property of COLOUR_PROPERTIES) {
@@ -47,6 +62,25 @@ describe('the themes', () => {
       const match = /^url\(\.\.\/\.\.\/assets\/icon\/([\w.-]+\.svg)\)$/.exec(theme.properties[property]!);
       expect(match, property).not.toBeNull();
       expect(existsSync(join('public/assets/icon', match![1]!)), match![1]).toBe(true);
+    }
+  });
+
+  it('carry the sign-in pictures inlined, a picture of its own for each look', () => {
+    for (const property of PICTURE_PROPERTIES) {
+      const [inLight, inDark] = themes.map((theme) => theme.properties[property]!);
+      for (const value of [inLight, inDark]) {
+        const dataUrl = /^url\("(data:image\/svg\+xml[;,].*)"\)$/.exec(value!)?.[1];
+        expect(dataUrl, property).toBeDefined();
+        const [head, body] = [
+          dataUrl!.slice(0, dataUrl!.indexOf(',')),
+          dataUrl!.slice(dataUrl!.indexOf(',') + 1),
+        ];
+        const svg = head.endsWith(';base64')
+          ? Buffer.from(body, 'base64').toString()
+          : decodeURIComponent(body);
+        expect(svg, property).toMatch(/^<svg[\s>]/);
+      }
+      expect(inLight, property).not.toBe(inDark);
     }
   });
 

@@ -1,5 +1,11 @@
 // The app's two looks. Every themed element takes its colour or picture from one of these
-// properties, set on the style of the document root.
+// properties, set on the style of the document root. The sign-in screen's pictures of both looks
+// come inlined in the first load, so the first screen asks for none after the theme is set.
+
+import loginBg from './pictures/login_bg.svg';
+import loginBgDark from './pictures/login_bg_dark.svg';
+import logoDark from './pictures/logo_dark_theme.svg';
+import logoLight from './pictures/logo_white_theme.svg';
 
 export interface Theme {
   name: 'light' | 'dark';
@@ -52,24 +58,31 @@ export const ICON_PROPERTIES = [
   '--tab-dots',
   '--tab-dots-selected',
   '--tab-icon-dc',
-  '--logo-zelvo',
-  '--login-bg',
 ] as const;
+
+/** The pictures of the sign-in screen. */
+export const PICTURE_PROPERTIES = ['--logo-zelvo', '--login-bg'] as const;
 
 export type ColourProperty = (typeof COLOUR_PROPERTIES)[number];
 export type IconProperty = (typeof ICON_PROPERTIES)[number];
+export type PictureProperty = (typeof PICTURE_PROPERTIES)[number];
 
 /** An icon of the app's assets, as a style value. */
 const icon = (file: string): string => `url(../../assets/icon/${file})`;
+
+/** A picture given as its data URL, as a style value. */
+const picture = (dataUrl: string): string => `url("${dataUrl}")`;
 
 function theme(
   name: Theme['name'],
   colours: Record<ColourProperty, string>,
   icons: Record<IconProperty, string>,
+  pictures: Record<PictureProperty, string>,
 ): Theme {
   const properties: Record<string, string> = {};
   for (const property of COLOUR_PROPERTIES) properties[property] = colours[property];
   for (const property of ICON_PROPERTIES) properties[property] = icon(icons[property]);
+  for (const property of PICTURE_PROPERTIES) properties[property] = picture(pictures[property]);
   return Object.freeze({ name, properties: Object.freeze(properties) });
 }
 
@@ -119,9 +132,8 @@ export const light: Theme = theme(
     '--tab-dots': 'dots.svg',
     '--tab-dots-selected': 'dots_light_selected.svg',
     '--tab-icon-dc': 'disconnect.svg',
-    '--logo-zelvo': 'logo_white_theme.svg',
-    '--login-bg': 'login_bg.svg',
   },
+  { '--logo-zelvo': logoLight, '--login-bg': loginBg },
 );
 
 export const dark: Theme = theme(
@@ -170,9 +182,8 @@ export const dark: Theme = theme(
     '--tab-dots': 'dots.svg',
     '--tab-dots-selected': 'dots_light_selected_dark.svg',
     '--tab-icon-dc': 'disconnect_black.svg',
-    '--logo-zelvo': 'logo_dark_theme.svg',
-    '--login-bg': 'login_bg_dark.svg',
   },
+  { '--logo-zelvo': logoDark, '--login-bg': loginBgDark },
 );
 
 /**
