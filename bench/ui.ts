@@ -1,11 +1,13 @@
-// Figures of the browser shell: the sign-in screen's first load (JavaScript and CSS, gzip) and the
-// time until it is interactive in headless Chromium with the CPU slowed down four times.
+// Figures of the browser shell's first load, side by side with a blank sign-in page of the same
+// toolkit (bench/reference: the four Ionic components of the sign-in screen and lit-html, no app
+// code). Both are built by the app's Vite configuration and served by the field simulator, and
+// measured in the same headless Chromium with the CPU slowed down four times, in interleaved runs.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { startSimulator } from '../sim/server';
 import { testSettings } from '../sim/settings';
@@ -13,87 +15,178 @@ import { chromiumPath, launchChromium, PHONE } from '../src/testing/browser';
 
 const LOAD_BUDGET_KB = 150;
 const INTERACTIVE_BUDGET_MS = 1500;
+const BYTES_RATIO_BUDGET = 1.0;
+const TIME_RATIO_BUDGET = 1.1;
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
+
+const CONFIG = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
+const REFERENCE_ROOT = fileURLToPath(new URL('./reference', import.meta.url));
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
 };
 
-/** The scripts and style sheets that index.html loads before anything runs, gzip-compressed. */
-function firstLoadBytes(outDir: string): { files: number; gzip: number } {
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+
+/** The scripts and style sheets that index.html loads before anything runs, gzip-compressed as built. */
+function firstLoadGzip(outDir: string): { files: number; gzip: number } {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const refs = [
     ...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g),
     ...html.matchAll(/<link[^>]*\shref="([^"]+\.(?:js|css))"/g),
   ].map((m) => m[1] as string);
   const unique = [...new Set(refs)];
-  const gzip = unique.reduce((sum, ref) => sum + gzipSync(readFileSync(join(outDir, ref))).length, 0);
+  const gzip = unique.reduce((sum, ref) => sum + readFileSync(join(outDir, `${ref}.gz`)).length, 0);
   return { files: unique.length, gzip };
 }
 
-/** Milliseconds from navigation start until the sign-in fields take input, in each run. */
-async function timesToInteractive(url: string): Promise<number[]> {
-  const browser = await launchChromium();
+// Set on the page before its own scripts run: the moment the user-name input is laid out, enabled
+// and on top of everything at its middle, so painted in the frame being made. Looked for after each
+// change of the page and at each frame.
+const WATCH_INPUT = `(() => {
+  const ready = () => {
+    const input = document.querySelector('input[placeholder="Nome Utilizador"]');
+    if (!input || input.disabled) return false;
+    const box = input.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (input.closest('ion-input') ?? input).contains(hit);
+  };
+  const look = () => {
+    if (window.inputReadyAt !== undefined || !ready()) return;
+    window.inputReadyAt = performance.now();
+    observer.disconnect();
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  const frame = () => {
+    look();
+    if (window.inputReadyAt === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+interface Run {
+  /** Milliseconds from the start of navigation until the user-name input is painted and enabled. */
+  ms: number;
+  /** Bytes received, headers included, for the requests started until then. */
+  wire: number;
+  /** The JavaScript heap in use after a full collection, once the page has gone quiet. */
+  heap: number;
+}
+
+async function firstLoad(browser: Browser, url: string): Promise<Run> {
+  const context = await browser.newContext(PHONE);
   try {
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext(PHONE);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.goto(url, { waitUntil: 'commit' });
-      const handle = await page.waitForFunction(
-        () => {
-          const input = document.querySelector<HTMLInputElement>('input[placeholder="Nome Utilizador"]');
-          const button = [...document.querySelectorAll('ion-button')].find((b) =>
-            b.textContent?.includes('Entrar'),
-          );
-          const ready =
-            input &&
-            button &&
-            !document.getElementById('splash') &&
-            button.getBoundingClientRect().height > 0;
-          return ready ? performance.now() : false;
-        },
-        undefined,
-        { polling: 'raf', timeout: 30_000 },
-      );
-      times.push((await handle.jsonValue()) as number);
-      await context.close();
-    }
-    return times;
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const urls = new Map<string, string>();
+    const received = new Map<string, number>();
+    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+    cdp.on('Network.loadingFinished', (e) => received.set(e.requestId, e.encodedDataLength));
+    await cdp.send('Network.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(WATCH_INPUT);
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { inputReadyAt?: number }).inputReadyAt,
+      undefined,
+      { polling: 50, timeout: 30_000 },
+    );
+    const ms = (await handle.jsonValue()) as number;
+    // The page's own record of what it asked for, on the clock of `ms`.
+    const asked = await page.evaluate(
+      (until) => [
+        location.href,
+        ...performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= until)
+          .map((entry) => entry.name),
+      ],
+      ms,
+    );
+    await page.waitForLoadState('networkidle');
+    const wire = [...urls]
+      .filter(([, requested]) => asked.includes(requested))
+      .reduce((sum, [id]) => sum + (received.get(id) ?? 0), 0);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return { ms, wire, heap: usedSize };
   } finally {
-    await browser.close();
+    await context.close();
   }
 }
 
 export async function benchUi(): Promise<string[]> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
+  const appDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
+  const referenceDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-reference-'));
   try {
+    await build({ configFile: CONFIG, logLevel: 'silent', build: { outDir: appDir } });
     await build({
-      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+      configFile: CONFIG,
       logLevel: 'silent',
-      build: { outDir },
+      root: REFERENCE_ROOT,
+      publicDir: false,
+      build: { outDir: referenceDir },
     });
-    const load = firstLoadBytes(outDir);
+    const load = firstLoadGzip(appDir);
+    const referenceLoad = firstLoadGzip(referenceDir);
     const lines = [
-      `sign-in first load: ${(load.gzip / 1024).toFixed(1)} KB gzip in ${load.files} files (budget ${LOAD_BUDGET_KB} KB)`,
+      `sign-in first load: ${kb(load.gzip)} gzip in ${load.files} files (budget ${LOAD_BUDGET_KB} KB)`,
     ];
     if (!chromiumPath) return [...lines, 'time to interactive: skipped, Chromium not found'];
-    const sim = await startSimulator(testSettings({ webRoot: outDir }));
+
+    const app = await startSimulator(testSettings({ webRoot: appDir }));
+    const reference = await startSimulator(testSettings({ webRoot: referenceDir }));
+    const browser = await launchChromium();
     try {
-      const times = await timesToInteractive(sim.url);
+      const runs: { app: Run[]; reference: Run[] } = { app: [], reference: [] };
+      for (let run = 0; run < RUNS; run++) {
+        runs.app.push(await firstLoad(browser, `${app.url}/`));
+        runs.reference.push(await firstLoad(browser, `${reference.url}/`));
+      }
+      const times = runs.app.map((r) => r.ms);
       lines.push(
         `sign-in interactive under ${CPU_SLOWDOWN}x CPU slowdown: median ${median(times).toFixed(0)} ms of ${RUNS} runs ` +
           `(${times.map((t) => t.toFixed(0)).join(', ')}; budget ${INTERACTIVE_BUDGET_MS} ms)`,
       );
+      const figure = (of: (r: Run) => number) => ({
+        app: median(runs.app.map(of)),
+        reference: median(runs.reference.map(of)),
+      });
+      const rows: [string, { app: number; reference: number }, (n: number) => string, number?][] = [
+        ['bytes on the wire, as served', figure((r) => r.wire), kb, BYTES_RATIO_BUDGET],
+        ['JS+CSS gzip', { app: load.gzip, reference: referenceLoad.gzip }, kb],
+        [
+          `user-name input painted and enabled, median of ${RUNS}`,
+          figure((r) => r.ms),
+          (ms) => `${ms.toFixed(0)} ms`,
+          TIME_RATIO_BUDGET,
+        ],
+        ['heap after GC', figure((r) => r.heap), mb],
+      ];
+      lines.push(
+        `side by side with a blank sign-in page of the same toolkit (bench/reference), ${RUNS} interleaved runs ` +
+          `each under ${CPU_SLOWDOWN}x CPU slowdown:`,
+        `${''.padEnd(46)}${'app'.padStart(10)}${'reference'.padStart(12)}${'app/reference'.padStart(16)}`,
+        ...rows.map(([what, { app, reference }, show, budget]) => {
+          const ratio = app / reference;
+          const verdict =
+            budget === undefined ? '' : ` (budget ${budget.toFixed(1)}) ${ratio <= budget ? 'ok' : 'OVER'}`;
+          return `  ${what.padEnd(44)}${show(app).padStart(10)}${show(reference).padStart(12)}${ratio.toFixed(2).padStart(16)}${verdict}`;
+        }),
+      );
     } finally {
-      await sim.close();
+      await browser.close();
+      await app.close();
+      await reference.close();
     }
     return lines;
   } finally {
-    rmSync(outDir, { recursive: true, force: true });
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(referenceDir, { recursive: true, force: true });
   }
 }

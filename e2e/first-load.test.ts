@@ -1,0 +1,130 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Request, Route } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { HASHED_DIR } from '../sim/build-layout';
+import { describeInChromium } from '../src/testing/browser';
+import { AppUnderTest, SCAN_WAIT_MS } from './app';
+
+/** The files the page loads before anything runs, as index.html names them. */
+function firstLoadFiles(): string[] {
+  const html = readFileSync(join(inject('webRoot'), 'index.html'), 'utf8');
+  return [...html.matchAll(/<(?:script|link)[^>]*\s(?:src|href)="(\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+}
+
+/** The build's scripts and style sheets that index.html does not name: what comes after the first screen. */
+function laterFiles(): string[] {
+  const first = firstLoadFiles();
+  return readdirSync(join(inject('webRoot'), HASHED_DIR))
+    .filter((file) => /\.(js|css)$/.test(file))
+    .map((file) => `/${HASHED_DIR}/${file}`)
+    .filter((path) => !first.includes(path));
+}
+
+let app: AppUnderTest;
+beforeEach(async () => {
+  app = await AppUnderTest.open();
+});
+afterEach(() => app.close());
+
+describe('the browser build as the simulator serves it', () => {
+  const get = (path: string) =>
+    fetch(`${app.sim.url}${path}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
+
+  it('sends the page to be checked before each use, and every hashed file Brotli-compressed to be kept for good', async () => {
+    const page = await get('/');
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(page.headers.get('content-encoding')).toBe('br');
+    expect(page.headers.get('vary')).toBe('Accept-Encoding');
+    expect(await page.text()).toContain('<div id="app">');
+    const files = [...firstLoadFiles(), ...laterFiles()];
+    expect(files.some((path) => path.endsWith('.js'))).toBe(true);
+    expect(laterFiles().length).toBeGreaterThan(0);
+    for (const path of files) {
+      const answer = await get(path);
+      expect([path, answer.status, answer.headers.get('content-encoding')]).toEqual([path, 200, 'br']);
+      expect(answer.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(answer.headers.get('vary')).toBe('Accept-Encoding');
+    }
+  });
+});
+
+describeInChromium('the sign-in screen, first loaded', () => {
+  it("asks for no picture: both looks' logo, background and field icons came with the first load, and nothing twice", async () => {
+    // A page loaded afresh, once the one the app opened with has fetched all it wanted: the rest of
+    // the toolkit, which defines the side menu, and what the menu asks for as it appears.
+    await app.page.waitForFunction(() => customElements.get('ion-menu') !== undefined);
+    await app.page.waitForLoadState('networkidle');
+    const requests: Request[] = [];
+    app.page.on('request', (request) => requests.push(request));
+    await app.reload();
+    await app.input('Nome Utilizador').waitFor();
+    const logo = app.page.locator('.logo');
+    const picture = () => logo.evaluate((element) => getComputedStyle(element).backgroundImage);
+    const light = await picture();
+    await app.control('Mudar Tema').click();
+    await expect.poll(picture).not.toBe(light);
+    await app.control('Mudar Tema').click();
+    await expect.poll(picture).toBe(light);
+    expect(light).toMatch(/^url\("data:image\/svg\+xml/);
+    // The page's icon is the browser's own business, not the screen's.
+    const icon = await app.page
+      .locator('link[rel="icon"]')
+      .evaluate((link) => (link as HTMLLinkElement).href);
+    const pictures = requests
+      .filter((r) => r.resourceType() === 'image' && r.url() !== icon)
+      .map((r) => r.url());
+    expect(pictures).toEqual([]);
+    const urls = requests.map((r) => r.url());
+    expect(urls.filter((url, at) => urls.indexOf(url) !== at)).toEqual([]);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describeInChromium('the sign-in screen while what follows it is still on its way', () => {
+  let release: () => void;
+
+  // What comes after the first screen is held back until the test lets it through.
+  beforeEach(async () => {
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const later = laterFiles();
+    await app.page.route(
+      (url) => later.includes(url.pathname),
+      async (route: Route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await app.reload();
+    await app.input('Nome Utilizador').waitFor();
+  });
+
+  it('answers an empty "Entrar" with the alert once it comes, and the indicator asked for before it closed unseen', async () => {
+    const answered = app.page.waitForResponse((r) => r.url().endsWith('/server/api/sessions'));
+    await app.control('Entrar').click();
+    expect((await answered).status()).toBeGreaterThanOrEqual(400);
+    expect(await app.page.locator('ion-alert, ion-loading').count()).toBe(0);
+    release();
+    const alert = app.alert('Erro!', 'Não foi possível fazer o login!');
+    await alert.waitFor();
+    expect(await app.page.locator('ion-loading').count()).toBe(0);
+    await app.alertButton('Ok').click();
+    await alert.waitFor({ state: 'detached' });
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('lists the controllers in the side menu after a sign-in made before the rest came', async () => {
+    const answered = app.page.waitForResponse((r) => r.url().endsWith('/server/api/sessions'));
+    await app.signIn('technician');
+    expect((await answered).status()).toBe(200);
+    expect(await app.menuIsOpen()).toBe(false);
+    release();
+    const eui = app.sim.fleet.controllers[0]!.eui;
+    await app.deviceRow(eui).waitFor({ timeout: SCAN_WAIT_MS });
+    expect(await app.menuIsOpen()).toBe(true);
+    await app.connectTo(eui);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
