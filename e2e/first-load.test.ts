@@ -59,22 +59,28 @@ describeInChromium('the sign-in screen, first loaded', () => {
     app.page.on('request', (request) => requests.push(request));
     await app.reload();
     await app.input('Nome Utilizador').waitFor();
-    const logo = app.page.locator('.logo');
-    const picture = () => logo.evaluate((element) => getComputedStyle(element).backgroundImage);
-    const light = await picture();
+    // The logo and the background behind it, as drawn.
+    const pictures = () =>
+      app.page.evaluate(() =>
+        ['.logo', '.logo-area'].map(
+          (selector) => getComputedStyle(document.querySelector(selector)!).backgroundImage,
+        ),
+      );
+    const light = await pictures();
     await app.control('Mudar Tema').click();
-    await expect.poll(picture).not.toBe(light);
+    await expect.poll(pictures).not.toEqual(light);
+    const dark = await pictures();
     await app.control('Mudar Tema').click();
-    await expect.poll(picture).toBe(light);
-    expect(light).toMatch(/^url\("data:image\/svg\+xml/);
+    await expect.poll(pictures).toEqual(light);
+    for (const drawn of [...light, ...dark]) expect(drawn).toMatch(/^url\("data:image\/svg\+xml/);
     // The page's icon is the browser's own business, not the screen's.
     const icon = await app.page
       .locator('link[rel="icon"]')
       .evaluate((link) => (link as HTMLLinkElement).href);
-    const pictures = requests
+    const images = requests
       .filter((r) => r.resourceType() === 'image' && r.url() !== icon)
       .map((r) => r.url());
-    expect(pictures).toEqual([]);
+    expect(images).toEqual([]);
     const urls = requests.map((r) => r.url());
     expect(urls.filter((url, at) => urls.indexOf(url) !== at)).toEqual([]);
     expect(app.pageErrors).toEqual([]);

@@ -2,10 +2,10 @@
 // properties, set on the style of the document root. The sign-in screen's pictures of both looks
 // come inlined in the first load, so the first screen asks for none after the theme is set.
 
-import loginBg from './pictures/login_bg.svg';
-import loginBgDark from './pictures/login_bg_dark.svg';
-import logoDark from './pictures/logo_dark_theme.svg';
-import logoLight from './pictures/logo_white_theme.svg';
+import loginBg from './pictures/login_bg.svg?inline';
+import loginBgDark from './pictures/login_bg_dark.svg?inline';
+import logoDark from './pictures/logo_dark_theme.svg?inline';
+import logoLight from './pictures/logo_white_theme.svg?inline';
 
 export interface Theme {
   name: 'light' | 'dark';
