@@ -43,10 +43,10 @@ function firstLoadGzip(outDir: string): { files: number; gzip: number } {
   return { files: unique.length, gzip };
 }
 
-// Set on the page before its own scripts run: the moment the user-name input is laid out, enabled
-// and on top of everything at its middle, so painted in the frame being made. Looked for after each
-// change of the page and at each frame.
-const WATCH_INPUT = `(() => {
+// Set on the page before its own scripts run: a promise of the moment the user-name input is laid
+// out, enabled and on top of everything at its middle. It is looked for at the start of each frame,
+// so the moment is that of the first frame after the one that painted it, on either page alike.
+const WATCH_INPUT = `window.inputReady = new Promise((resolve) => {
   const ready = () => {
     const input = document.querySelector('input[placeholder="Nome Utilizador"]');
     if (!input || input.disabled) return false;
@@ -55,19 +55,9 @@ const WATCH_INPUT = `(() => {
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return hit !== null && (input.closest('ion-input') ?? input).contains(hit);
   };
-  const look = () => {
-    if (window.inputReadyAt !== undefined || !ready()) return;
-    window.inputReadyAt = performance.now();
-    observer.disconnect();
-  };
-  const observer = new MutationObserver(look);
-  observer.observe(document, { childList: true, subtree: true, attributes: true });
-  const frame = () => {
-    look();
-    if (window.inputReadyAt === undefined) requestAnimationFrame(frame);
-  };
+  const frame = (now) => (ready() ? resolve(now) : requestAnimationFrame(frame));
   requestAnimationFrame(frame);
-})();`;
+});`;
 
 interface Run {
   /** Milliseconds from the start of navigation until the user-name input is painted and enabled. */
@@ -91,12 +81,7 @@ async function firstLoad(browser: Browser, url: string): Promise<Run> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(WATCH_INPUT);
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { inputReadyAt?: number }).inputReadyAt,
-      undefined,
-      { polling: 50, timeout: 30_000 },
-    );
-    const ms = (await handle.jsonValue()) as number;
+    const ms = await page.evaluate(() => (window as unknown as { inputReady: Promise<number> }).inputReady);
     // The page's own record of what it asked for, on the clock of `ms`.
     const asked = await page.evaluate(
       (until) => [
