@@ -44,8 +44,9 @@ function firstLoadGzip(outDir: string): { files: number; gzip: number } {
 }
 
 // Set on the page before its own scripts run: a promise of the moment the user-name input is laid
-// out, enabled and on top of everything at its middle. It is looked for at the start of each frame,
-// so the moment is that of the first frame after the one that painted it, on either page alike.
+// out, enabled and on top of everything at its middle. It is looked for in each frame's callbacks,
+// so the moment is when the frame after the one that painted it runs, on either page alike (a
+// frame's own time stamp may be older than the busy thread that runs it).
 const WATCH_INPUT = `window.inputReady = new Promise((resolve) => {
   const ready = () => {
     const input = document.querySelector('input[placeholder="Nome Utilizador"]');
@@ -55,7 +56,7 @@ const WATCH_INPUT = `window.inputReady = new Promise((resolve) => {
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     return hit !== null && (input.closest('ion-input') ?? input).contains(hit);
   };
-  const frame = (now) => (ready() ? resolve(now) : requestAnimationFrame(frame));
+  const frame = () => (ready() ? resolve(performance.now()) : requestAnimationFrame(frame));
   requestAnimationFrame(frame);
 });`;
 
