@@ -67,8 +67,8 @@ export class MyApp {
   }
 
   /**
-   * The link manager and the device shell, for what they reported themselves: they were made before.
-   * What the user starts waits for them to be made instead (`devicePart.load()`).
+   * The link manager and the device shell, for handling what they reported themselves (a
+   * connection, a failed one), so made before. What the user starts waits for them instead.
    */
   private get part(): DevicePart {
     const part = this.deps.devicePart.made;
@@ -189,6 +189,7 @@ export class MyApp {
       scanner.setActiveDevice(device).then(() => scanner.discover(), failed);
     }, failed);
   }
+
   afterConnect(): void {
     const { navRoot, sideMenu } = this.deps;
     const { scanner, createTabsPage } = this.part;
