@@ -147,7 +147,7 @@ export async function benchUi(): Promise<string[]> {
         ['bytes on the wire, as served', figure((r) => r.wire), kb, BYTES_RATIO_BUDGET],
         ['JS+CSS gzip', { app: load.gzip, reference: referenceLoad.gzip }, kb],
         [
-          `user-name input painted and enabled, median of ${RUNS}`,
+          'user-name input painted, enabled (median)',
           figure((r) => r.ms),
           (ms) => `${ms.toFixed(0)} ms`,
           TIME_RATIO_BUDGET,
