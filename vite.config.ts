@@ -7,14 +7,19 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
+import { ionicMdOnly } from './scripts/ionic-md-only';
 import { HASHED_DIR } from './sim/build-layout';
 
 export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: 'public',
   envPrefix: 'VITE_',
-  plugins:
-    mode === 'native' ? [] : [compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' })],
+  plugins: [
+    ionicMdOnly(),
+    ...(mode === 'native'
+      ? []
+      : [compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' })]),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Request, Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
@@ -31,7 +31,7 @@ describe('the browser build as the simulator serves it', () => {
   const get = (path: string) =>
     fetch(`${app.sim.url}${path}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
 
-  it('sends the page to be checked before each use, and every hashed file Brotli-compressed to be kept for good', async () => {
+  it('sends the page to be checked before each use, and every hashed file Brotli-compressed unless too small to shrink, to be kept for good', async () => {
     const page = await get('/');
     expect(page.headers.get('cache-control')).toBe('no-cache');
     expect(page.headers.get('content-encoding')).toBe('br');
@@ -42,7 +42,10 @@ describe('the browser build as the simulator serves it', () => {
     expect(laterFiles().length).toBeGreaterThan(0);
     for (const path of files) {
       const answer = await get(path);
-      expect([path, answer.status, answer.headers.get('content-encoding')]).toEqual([path, 200, 'br']);
+      // A file too small for Brotli to shrink has no copy, and goes as it is.
+      const built = join(inject('webRoot'), path);
+      const encoding = statSync(built).size >= 1024 || existsSync(`${built}.br`) ? 'br' : null;
+      expect([path, answer.status, answer.headers.get('content-encoding')]).toEqual([path, 200, encoding]);
       expect(answer.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
       expect(answer.headers.get('vary')).toBe('Accept-Encoding');
     }

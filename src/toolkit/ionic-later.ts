@@ -4,6 +4,7 @@
 // overlay's create() would wait for ever for an element that is not defined.
 import './overlays.css';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
@@ -19,6 +20,7 @@ export { alertController, loadingController, menuController } from '@ionic/core/
 
 for (const define of [
   defineAlert,
+  defineContent,
   defineFooter,
   defineHeader,
   defineItem,

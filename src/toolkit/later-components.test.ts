@@ -65,7 +65,7 @@ describeInChromium('the toolkit before the components the first screen does not 
             <ion-content><p>Encontrar dispositivos</p></ion-content>
             <ion-footer><ion-button expand="block">PESQUISAR DISPOSITIVOS</ion-button></ion-footer>
           </ion-menu>
-          <div id="main-content"><ion-content><p>root screen</p></ion-content></div>`,
+          <div id="main-content"><div class="login-page"><p>root screen</p></div></div>`,
       );
       w.menu = new menu.IonicSideMenu(view, components);
       view.start();

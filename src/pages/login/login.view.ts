@@ -11,7 +11,7 @@ const text = (event: Event): string => (event as IonValueEvent).detail.value ?? 
 // The user name is a text field with the e-mail keyboard: an e-mail field would drop the spaces
 // around what was typed, and the sign-in must get it as typed.
 export function loginView(page: LoginPage): TemplateResult {
-  return html`<ion-content class="login-page">
+  return html`<div class="login-page">
     <div class="login-layout">
       <button type="button" class="theme-control" @click=${() => page.changeTheme()}>
         <span class="theme-text">Mudar Tema</span><span class="theme-badge"></span>
@@ -48,5 +48,5 @@ export function loginView(page: LoginPage): TemplateResult {
         >Lembrar-me</ion-checkbox
       >
     </div>
-  </ion-content>`;
+  </div>`;
 }
