@@ -24,6 +24,9 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     emptyOutDir: true,
     assetsDir: HASHED_DIR,
+    // A web view that does not preload modules itself (iOS before 17) only gets the chunk after the
+    // first paint a little later; the polyfill would weigh on every first load.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // Ionic's index of its components re-exports every controller, each of which would otherwise
       // come along with whatever the sign-in screen takes from it (the first screen needs only
