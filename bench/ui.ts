@@ -1,14 +1,16 @@
 // Figures of the browser shell's first load, side by side with a blank sign-in page of the same
-// toolkit (bench/reference: the four Ionic components of the sign-in screen and lit-html, no app
-// code). Both are built by the app's Vite configuration and served by the field simulator, and
-// measured in the same headless Chromium with the CPU slowed down four times, in interleaved runs.
+// toolkit (bench/reference: four Ionic components and lit-html, no app code). Both are built by the
+// app's Vite configuration, the reference with the toolkit as Ionic ships it (without the plugin
+// that leaves out the iOS style sheets), served by the field simulator, and measured in the same
+// headless Chromium with the CPU slowed down four times, in interleaved runs.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
+import { build, type InlineConfig, loadConfigFromFile, type PluginOption } from 'vite';
+import { IONIC_MD_ONLY } from '../scripts/ionic-md-only';
 import { startSimulator } from '../sim/server';
 import { testSettings } from '../sim/settings';
 import { chromiumPath, launchChromium, PHONE } from '../src/testing/browser';
@@ -106,18 +108,34 @@ async function firstLoad(browser: Browser, url: string): Promise<Run> {
   }
 }
 
+/** The app's build configuration for the reference page: the same, but with Ionic's files as shipped. */
+async function referenceConfig(outDir: string): Promise<InlineConfig> {
+  const loaded = await loadConfigFromFile(
+    { command: 'build', mode: 'production' },
+    CONFIG,
+    undefined,
+    'silent',
+  );
+  if (!loaded) throw new Error(`no build configuration in ${CONFIG}`);
+  const { config } = loaded;
+  const named = (plugin: PluginOption) => (plugin && 'name' in plugin ? plugin.name : undefined);
+  return {
+    ...config,
+    configFile: false,
+    logLevel: 'silent',
+    root: REFERENCE_ROOT,
+    publicDir: false,
+    plugins: (config.plugins ?? []).flat().filter((plugin) => named(plugin) !== IONIC_MD_ONLY),
+    build: { ...config.build, outDir },
+  };
+}
+
 export async function benchUi(): Promise<string[]> {
   const appDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
   const referenceDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-reference-'));
   try {
     await build({ configFile: CONFIG, logLevel: 'silent', build: { outDir: appDir } });
-    await build({
-      configFile: CONFIG,
-      logLevel: 'silent',
-      root: REFERENCE_ROOT,
-      publicDir: false,
-      build: { outDir: referenceDir },
-    });
+    await build(await referenceConfig(referenceDir));
     const load = firstLoadGzip(appDir);
     const referenceLoad = firstLoadGzip(referenceDir);
     const lines = [

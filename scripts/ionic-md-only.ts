@@ -53,9 +53,11 @@ function iosStyleRanges(program: Node): [number, number][] {
   return ranges;
 }
 
+export const IONIC_MD_ONLY = 'zelvo:ionic-md-only';
+
 export function ionicMdOnly(): Plugin {
   return {
-    name: 'zelvo:ionic-md-only',
+    name: IONIC_MD_ONLY,
     apply: 'build',
     transform(code, id) {
       if (!IONIC_COMPONENTS.test(id) || !code.includes('ios')) return null;
