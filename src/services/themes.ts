@@ -2,10 +2,10 @@
 // properties, set on the style of the document root. The sign-in screen's pictures of both looks
 // come inlined in the first load, so the first screen asks for none after the theme is set.
 
-import loginBg from './pictures/login_bg.svg?inline';
-import loginBgDark from './pictures/login_bg_dark.svg?inline';
-import logoDark from './pictures/logo_dark_theme.svg?inline';
-import logoLight from './pictures/logo_white_theme.svg?inline';
+import loginBg from './pictures/login_bg.svg?raw';
+import loginBgDark from './pictures/login_bg_dark.svg?raw';
+import logoDark from './pictures/logo_dark_theme.svg?raw';
+import logoLight from './pictures/logo_white_theme.svg?raw';
 
 export interface Theme {
   name: 'light' | 'dark';
@@ -70,8 +70,12 @@ export type PictureProperty = (typeof PICTURE_PROPERTIES)[number];
 /** An icon of the app's assets, as a style value. */
 const icon = (file: string): string => `url(../../assets/icon/${file})`;
 
-/** A picture given as its data URL, as a style value. */
-const picture = (dataUrl: string): string => `url("${dataUrl}")`;
+/**
+ * A picture given as the text of its SVG file, as a style value: a percent-encoded data URL, made
+ * here so that the first load carries the text, which compresses with the rest of the code (the two
+ * looks' pictures differ in colours only), where base64 would not.
+ */
+const picture = (svg: string): string => `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 
 function theme(
   name: Theme['name'],
