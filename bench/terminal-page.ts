@@ -17,7 +17,7 @@ const reply = (n: number) => `PT ${n % 32} D: 054 ST: ${10_800 + n} WD:01200 WB:
 
 /** Draws the app as the render loop does, then has the page lay it out. */
 function draw(): void {
-  render(appView(scene.app, tabsView), scene.root);
+  render(appView(scene.app, { tabsView }), scene.root);
   scene.root.querySelector('.vsp-transcript')?.getBoundingClientRect();
 }
 

@@ -8,3 +8,4 @@ export { BleBridgeCentral, bleBridgeUrl } from './platform/web/ble-bridge';
 export { HttpNetworkTime } from './platform/web/network-time';
 export { createDevicePart } from './shell/device-part';
 export { alertController, loadingController, menuController } from './toolkit/ionic-later';
+export { ScreenTabBarFactory } from './toolkit/tab-bar';

@@ -24,7 +24,6 @@ import { NavigationRoot } from './toolkit/nav-root';
 import { invalidating, RenderLoop } from './toolkit/render-loop';
 import { IonicSideMenu } from './toolkit/side-menu';
 import { DocumentStyleRoot } from './toolkit/style-root';
-import { ScreenTabBarFactory } from './toolkit/tab-bar';
 
 type Later = typeof import('./later');
 
@@ -34,6 +33,8 @@ let arrived: Later | undefined;
 const later = (): Promise<Later> => {
   fetching ??= import('./later').then((code) => {
     arrived = code;
+    // The side menu is drawn now that its components are here.
+    invalidate();
     return code;
   });
   return fetching;
@@ -48,7 +49,7 @@ function appRoot(): HTMLElement {
 const host = appRoot();
 
 // The device shell's view comes with the shell, so it is there whenever a shell is shown.
-const loop: RenderLoop = new RenderLoop(host, () => appView(app, arrived?.tabsView));
+const loop: RenderLoop = new RenderLoop(host, () => appView(app, arrived));
 const invalidate = () => loop.invalidate();
 // Every report of an adapter is an event the app handles, so each one renders again afterwards.
 const adapter = <T extends object>(port: T): T => invalidating(port, invalidate);
@@ -105,11 +106,14 @@ function start(shell: ShellPorts): void {
     alerts: new IonicAlertPresenter(later),
     loadings,
     styleRoot: new DocumentStyleRoot(),
-    tabBars: new ScreenTabBarFactory(() => loadings.changePage()),
     platformReady,
     loadDeviceCode: async () => {
-      const [{ createDevicePart }, { ble, sntp }] = await Promise.all([later(), shell.devicePorts()]);
-      return { createDevicePart, ble: adapter(ble), sntp: adapter(sntp) };
+      const [{ createDevicePart, ScreenTabBarFactory }, { ble, sntp }] = await Promise.all([
+        later(),
+        shell.devicePorts(),
+      ]);
+      const tabBars = new ScreenTabBarFactory(() => loadings.changePage());
+      return { createDevicePart, ble: adapter(ble), sntp: adapter(sntp), tabBars };
     },
   });
   app = module.myApp();

@@ -32,6 +32,7 @@ export interface DeviceCode {
   createDevicePart: typeof createDevicePart;
   ble: BleCentral;
   sntp: SntpClient;
+  tabBars: TabBarFactory;
 }
 
 /** Every adapter of the shell the app runs in, as `src/main.ts` picks them. */
@@ -51,7 +52,6 @@ export interface ModulePorts {
   alerts: AlertPresenter;
   loadings: LoadingFactory;
   styleRoot: StyleRoot;
-  tabBars: TabBarFactory;
   /** Settles once the platform is ready: `device.ready()`, asked once. */
   platformReady: Promise<void>;
   /** Fetches what only the screens after sign-in use; called once, at the device part's first need. */
@@ -94,6 +94,7 @@ export function createModule(ports: ModulePorts): Module {
       ...ports,
       ble: code.ble,
       sntp: code.sntp,
+      tabBars: code.tabBars,
       bus: bus(),
       themeService: themeService(),
       alertBuilder: alertBuilder(),

@@ -10,14 +10,20 @@ import type { MyApp } from './my-app';
 /** The device shell's view, which comes with the screens after sign-in. */
 export type ShellView = (page: TabsPage) => TemplateResult;
 
+/** What comes in the chunk after the first paint: the side menu's components and the shell's view. */
+export interface LaterViews {
+  tabsView: ShellView;
+}
+
 /**
- * The app: the side menu with the scan list, over the navigation root's screen. A device shell is
- * shown only once its view has come, as it comes with the shell itself.
+ * The app: the side menu with the scan list, over the navigation root's screen. The menu is drawn
+ * once its components have come, so that the first paint spends nothing on a closed menu; a device
+ * shell is shown once its view has come, as it comes with the shell itself.
  */
-export function appView(app: MyApp, shellView: ShellView | undefined): TemplateResult {
+export function appView(app: MyApp, later: LaterViews | undefined): TemplateResult {
   return html`<div class="zelvo-app">
-    ${sideMenuView(app)}
-    <div id="main-content" class="ion-page">${rootView(app.rootPage, shellView)}</div>
+    ${later ? sideMenuView(app) : nothing}
+    <div id="main-content" class="ion-page">${rootView(app.rootPage, later?.tabsView)}</div>
   </div>`;
 }
 

@@ -16,7 +16,7 @@ export async function showApp(options: Omit<ModuleRigOptions, 'styleRoot'> = {})
   app.init();
   const root = document.createElement('div');
   document.body.replaceChildren(root);
-  const loop = new RenderLoop(root, () => appView(app, tabsView));
+  const loop = new RenderLoop(root, () => appView(app, { tabsView }));
   loop.start();
   rig.device.becomeReady();
   const scene = {

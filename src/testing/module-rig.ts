@@ -55,11 +55,11 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
     styleRoot: styleRoot ?? (new RecordingStyleRoot() as StyleRoot as S),
     tabBars: new ScreenTabBarFactory(() => loadings.changePage()),
   };
-  const { ble, sntp } = ports;
+  const { ble, sntp, tabBars } = ports;
   const module = createModule({
     ...ports,
     platformReady: ports.device.ready(),
-    loadDeviceCode: () => Promise.resolve({ createDevicePart, ble, sntp }),
+    loadDeviceCode: () => Promise.resolve({ createDevicePart, ble, sntp, tabBars }),
   });
   return { ...ports, time, module };
 }

@@ -18,10 +18,11 @@ interface Loaded {
   journal: string[];
 }
 
-/** Where the page's main content is, and how much room the menu takes: none while closed. */
+/** Where the page's main content is, and how much room the menu takes: none while closed or not drawn. */
 const layout = () => {
   const box = (selector: string) => {
-    const { x, y, width, height } = document.querySelector(selector)!.getBoundingClientRect();
+    const { x, y, width, height } =
+      document.querySelector(selector)?.getBoundingClientRect() ?? new DOMRect();
     return { x, y, width, height };
   };
   return { main: box('#main-content'), menu: box('ion-menu') };
@@ -43,30 +44,39 @@ describeInChromium('the toolkit before the components the first screen does not 
   afterAll(() => browser?.close());
 
   // The adapters as the app makes them, waiting for components that come when the test says, and
-  // the app's view as far as the menu goes, drawn.
+  // the app's view as far as the menu goes, drawn: the menu once its components have come.
   beforeEach(async () => {
     await browser.reload();
     await browser.page.evaluate(async () => {
       const w = window as unknown as Loaded;
       const { alerts, loading, menu, loop, lit } = w.modules;
-      const arrival = new Promise<typeof import('./ionic-later')>((resolve) => {
-        w.arrive = resolve;
-      });
-      const components = () => arrival;
-      w.alerts = new alerts.IonicAlertPresenter(components);
-      w.loadings = new loading.IonicLoadingFactory(components);
-      w.journal = [];
+      let arrived = false;
       const root = document.createElement('div');
       document.body.append(root);
       const view = new loop.RenderLoop(
         root,
         () => lit.html`
-          <ion-menu menu-id="devices" side="end" content-id="main-content">
-            <ion-content><p>Encontrar dispositivos</p></ion-content>
-            <ion-footer><ion-button expand="block">PESQUISAR DISPOSITIVOS</ion-button></ion-footer>
-          </ion-menu>
+          ${
+            arrived
+              ? lit.html`<ion-menu menu-id="devices" side="end" content-id="main-content">
+                  <ion-content><p>Encontrar dispositivos</p></ion-content>
+                  <ion-footer><ion-button expand="block">PESQUISAR DISPOSITIVOS</ion-button></ion-footer>
+                </ion-menu>`
+              : lit.nothing
+          }
           <div id="main-content"><div class="login-page"><p>root screen</p></div></div>`,
       );
+      const arrival = new Promise<typeof import('./ionic-later')>((resolve) => {
+        w.arrive = (components) => {
+          arrived = true;
+          view.invalidate();
+          resolve(components);
+        };
+      });
+      const components = () => arrival;
+      w.alerts = new alerts.IonicAlertPresenter(components);
+      w.loadings = new loading.IonicLoadingFactory(components);
+      w.journal = [];
       w.menu = new menu.IonicSideMenu(view, components);
       view.start();
       await view.whenRendered();
@@ -119,9 +129,8 @@ describeInChromium('the toolkit before the components the first screen does not 
     expect(await browser.page.locator('ion-loading', { hasText: 'Aguarde...' }).count()).toBe(0);
   });
 
-  it('keeps the closed menu out of the layout until it comes, then opens it when asked before', async () => {
+  it('opens the menu asked for before it came once it has, and a closed menu moves nothing', async () => {
     const before = await browser.page.evaluate(layout);
-    expect(before.menu).toMatchObject({ width: 0, height: 0 });
     const opened = browser.page.evaluate(() => (window as unknown as Loaded).menu.open());
     await arrive();
     await opened;
@@ -130,7 +139,9 @@ describeInChromium('the toolkit before the components the first screen does not 
     await browser.page.waitForFunction(
       () => !document.querySelector('ion-menu')!.classList.contains('show-menu'),
     );
-    expect((await browser.page.evaluate(layout)).main).toEqual(before.main);
+    const after = await browser.page.evaluate(layout);
+    expect(after.main).toEqual(before.main);
+    expect(after.menu).toMatchObject({ width: 0, height: 0 });
   });
 
   it('hands a swipe choice made before the menu came to the menu as it appears', async () => {
