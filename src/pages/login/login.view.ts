@@ -9,7 +9,9 @@ type IonCheckedEvent = CustomEvent<{ checked: boolean }>;
 const text = (event: Event): string => (event as IonValueEvent).detail.value ?? '';
 
 // The user name is a text field with the e-mail keyboard: an e-mail field would drop the spaces
-// around what was typed, and the sign-in must get it as typed.
+// around what was typed, and the sign-in must get it as typed. The field icons are drawn in the
+// page, in the colour of their field, rather than as pictures, for each of which the browser would
+// make a document of its own before the first paint.
 export function loginView(page: LoginPage): TemplateResult {
   return html`<div class="login-page">
     <div class="login-layout">
@@ -18,7 +20,10 @@ export function loginView(page: LoginPage): TemplateResult {
       </button>
       <div class="logo-area"><div class="logo"></div></div>
       <div class="login-field">
-        <span class="field-icon username-icon"></span>
+        <svg class="field-icon" viewBox="0 0 24 24" aria-hidden="true">
+          <circle cx="12" cy="8" r="4" />
+          <path d="M4 20.5c1.2-3.8 4.3-5.5 8-5.5s6.8 1.7 8 5.5" />
+        </svg>
         <ion-input
           type="text"
           inputmode="email"
@@ -29,7 +34,10 @@ export function loginView(page: LoginPage): TemplateResult {
         ></ion-input>
       </div>
       <div class="login-field">
-        <span class="field-icon password-icon"></span>
+        <svg class="field-icon" viewBox="0 0 24 24" aria-hidden="true">
+          <rect x="4.5" y="10.5" width="15" height="10" rx="2" />
+          <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3M12 14.5v2" />
+        </svg>
         <ion-input
           type="password"
           autocomplete="current-password"
