@@ -3,6 +3,7 @@
 
 import { tabsView } from '../pages/tabs/tabs.view';
 import { appView } from '../shell/my-app.view';
+import { sideMenuView } from '../shell/side-menu.view';
 import { RenderLoop } from '../toolkit/render-loop';
 import { DocumentStyleRoot } from '../toolkit/style-root';
 import { createModuleRig, type ModuleRigOptions } from './module-rig';
@@ -16,7 +17,7 @@ export async function showApp(options: Omit<ModuleRigOptions, 'styleRoot'> = {})
   app.init();
   const root = document.createElement('div');
   document.body.replaceChildren(root);
-  const loop = new RenderLoop(root, () => appView(app, { tabsView }));
+  const loop = new RenderLoop(root, () => appView(app, { sideMenuView, tabsView }));
   loop.start();
   rig.device.becomeReady();
   const scene = {
