@@ -3,10 +3,7 @@
 
 import { render } from 'lit-html';
 import { TabsPage, TERMINAL_TAB } from '../src/pages/tabs/tabs.page';
-import { tabsView } from '../src/pages/tabs/tabs.view';
 import { VspPage } from '../src/pages/tabs/vsp/vsp.page';
-import { appView } from '../src/shell/my-app.view';
-import { sideMenuView } from '../src/shell/side-menu.view';
 import { type AppScene, showApp } from '../src/testing/app-scene';
 
 let scene: AppScene;
@@ -18,7 +15,7 @@ const reply = (n: number) => `PT ${n % 32} D: 054 ST: ${10_800 + n} WD:01200 WB:
 
 /** Draws the app as the render loop does, then has the page lay it out. */
 function draw(): void {
-  render(appView(scene.app, { sideMenuView, tabsView }), scene.root);
+  render(scene.view(), scene.root);
   scene.root.querySelector('.vsp-transcript')?.getBoundingClientRect();
 }
 

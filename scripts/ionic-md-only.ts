@@ -1,5 +1,5 @@
 // The app draws every Ionic component in the Material style (src/toolkit/ionic.ts), so the iOS style
-// sheet that each component carries beside it is never attached. The browser build leaves it out:
+// sheet that each component carries beside it is never attached. Every build leaves it out:
 // a component's `static get style()` returns `{ ios: '…', md: '…' }`, and the `ios` text becomes
 // empty. Nothing else of the component changes.
 

@@ -4,6 +4,7 @@
 // (`vite build --mode native`) loads: the bundler drops the other branch, so no plugin code reaches
 // the browser bundle. What the sign-in screen does not use comes in a chunk of its own (later.ts).
 
+import './toolkit/ionic';
 import { Sntp } from './cloud/sntp';
 import type { BleCentral, SntpClient } from './platform/ports';
 import { ConsoleLogs } from './platform/web/console-logs';
@@ -14,7 +15,7 @@ import { FetchHttpClient } from './platform/web/http-client';
 import { LocalStore } from './platform/web/local-store';
 import { SecureStore } from './platform/web/secure-store';
 import { WebClock, WebTimers } from './platform/web/web-time';
-import { createModule, type ModulePorts } from './shell/module';
+import { createModule, laterPart, type ModulePorts } from './shell/module';
 import type { MyApp } from './shell/my-app';
 import { appView } from './shell/my-app.view';
 import { IonicAlertPresenter } from './toolkit/alerts';
@@ -27,18 +28,15 @@ import { DocumentStyleRoot } from './toolkit/style-root';
 
 type Later = typeof import('./later');
 
-let fetching: Promise<Later> | undefined;
-let arrived: Later | undefined;
-/** The chunk of what the sign-in screen does not use, fetched at the first call. */
-const later = (): Promise<Later> => {
-  fetching ??= import('./later').then((code) => {
-    arrived = code;
+/** The chunk of what the sign-in screen does not use, fetched at the first `load()`. */
+const laterChunk = laterPart(() =>
+  import('./later').then((code) => {
     // The side menu is drawn now that its components are here.
     invalidate();
     return code;
-  });
-  return fetching;
-};
+  }),
+);
+const later = laterChunk.load;
 
 function appRoot(): HTMLElement {
   const root = document.getElementById('app');
@@ -48,16 +46,18 @@ function appRoot(): HTMLElement {
 
 const host = appRoot();
 
-// The device shell's view comes with the shell, so it is there whenever a shell is shown.
-const loop: RenderLoop = new RenderLoop(host, () => appView(app, arrived));
+// The side menu's and the device shell's views come with the later chunk, as their components do,
+// and are drawn once it has come.
+const loop: RenderLoop = new RenderLoop(host, () => appView(app, laterChunk.made));
 const invalidate = () => loop.invalidate();
 // Every report of an adapter is an event the app handles, so each one renders again afterwards.
 const adapter = <T extends object>(port: T): T => invalidating(port, invalidate);
 
-/** The ports each shell has its own adapters for; those of the link and of network time come later. */
+/** The ports each shell has its own adapters for; the browser's link and network time come later. */
 interface ShellPorts
   extends Pick<ModulePorts, 'http' | 'keyValueStore' | 'secureStore' | 'cookies' | 'crashes' | 'device'> {
-  devicePorts(): Promise<{ ble: BleCentral; sntp: SntpClient }>;
+  /** The link and network time, made once the chunk after the first paint has come. */
+  devicePorts(code: Later): { ble: BleCentral; sntp: SntpClient };
 }
 
 const timers = adapter(new WebTimers());
@@ -72,11 +72,10 @@ function browserShell(): ShellPorts {
     cookies: new LocalCookieStore(),
     crashes: new SimCrashReporter(),
     device: new BrowserDeviceServices(),
-    devicePorts: () =>
-      later().then(({ BleBridgeCentral, bleBridgeUrl, HttpNetworkTime }) => ({
-        ble: new BleBridgeCentral(bleBridgeUrl(location.href)),
-        sntp: new HttpNetworkTime(),
-      })),
+    devicePorts: ({ BleBridgeCentral, bleBridgeUrl, HttpNetworkTime }) => ({
+      ble: new BleBridgeCentral(bleBridgeUrl(location.href)),
+      sntp: new HttpNetworkTime(),
+    }),
   };
 }
 
@@ -84,7 +83,7 @@ async function nativeShell(): Promise<ShellPorts> {
   const { nativeAdapters } = await import('./platform/native/adapters');
   const { udp, ble, ...native } = nativeAdapters(logs);
   const sntp = new Sntp({ udp, clock, timers });
-  return { ...native, devicePorts: () => Promise.resolve({ ble, sntp }) };
+  return { ...native, devicePorts: () => ({ ble, sntp }) };
 }
 
 function start(shell: ShellPorts): void {
@@ -108,10 +107,9 @@ function start(shell: ShellPorts): void {
     styleRoot: new DocumentStyleRoot(),
     platformReady,
     loadDeviceCode: async () => {
-      const [{ createDevicePart, ScreenTabBarFactory }, { ble, sntp }] = await Promise.all([
-        later(),
-        shell.devicePorts(),
-      ]);
+      const code = await later();
+      const { ble, sntp } = shell.devicePorts(code);
+      const { createDevicePart, ScreenTabBarFactory } = code;
       const tabBars = new ScreenTabBarFactory(() => loadings.changePage());
       return { createDevicePart, ble: adapter(ble), sntp: adapter(sntp), tabBars };
     },

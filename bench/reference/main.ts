@@ -1,6 +1,6 @@
-// A blank sign-in page of the app's toolkit, for `npm run bench` to measure the app against: the four
-// Ionic components the sign-in screen paints, set up as Ionic documents it, and a sign-in form drawn
-// by lit-html. No code of the app.
+// A blank sign-in page of the app's toolkit, for `npm run bench` to measure the app against: four
+// Ionic components of a sign-in page (content, input, button, checkbox), set up as Ionic documents
+// it, and a sign-in form drawn by lit-html. No code of the app.
 
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';

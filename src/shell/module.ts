@@ -38,7 +38,7 @@ export interface DeviceCode {
 /** Every adapter of the shell the app runs in, as `src/main.ts` picks them. */
 export interface ModulePorts {
   timers: Timers;
-  /** The program screen's, with the network time client. */
+  /** The program screen's and the terminal's, with the network time client. */
   clock: Clock;
   logs: Logs;
   http: HttpClient;
@@ -83,12 +83,12 @@ export function createModule(ports: ModulePorts): Module {
   const themeService = single(() => new ThemeService({ style: ports.styleRoot, store: ports.keyValueStore }));
   const alertBuilder = single(() => new AlertBuilder({ alerts: ports.alerts }));
   const errorHandler = single(() => new ErrorHandlerService({ crashes: ports.crashes }));
-  // The side menu shows it from the start; the link manager fills it once it has come.
+  // The side menu shows it once drawn; the link manager, once made, refills and empties it in place.
   const devices: DeviceInfo[] = [];
 
   // Made once the platform is ready: the link manager's own platform-ready step (taking the BLE
   // client) then runs before the part is handed out.
-  const devicePart = later(async () => {
+  const devicePart = laterPart(async () => {
     const [code] = await Promise.all([ports.loadDeviceCode(), ports.platformReady]);
     return code.createDevicePart({
       ...ports,
@@ -152,7 +152,7 @@ export function single<T>(create: () => T): () => T {
 }
 
 /** A part made by `make` at the first `load()`, and handed out ever after. */
-function later<T>(make: () => Promise<T>): LaterPart<T> {
+export function laterPart<T>(make: () => Promise<T>): LaterPart<T> {
   let making: Promise<T> | undefined;
   const part: { made: T | undefined; load(): Promise<T> } = {
     made: undefined,

@@ -7,10 +7,10 @@ import type { TabsPage } from '../pages/tabs/tabs.page';
 import type { MyApp } from './my-app';
 
 /** The device shell's view, which comes with the screens after sign-in. */
-export type ShellView = (page: TabsPage) => TemplateResult;
+type ShellView = (page: TabsPage) => TemplateResult;
 
 /** The views that come in the chunk after the first paint, with the components they draw. */
-export interface LaterViews {
+interface LaterViews {
   sideMenuView: (app: MyApp) => TemplateResult;
   tabsView: ShellView;
 }

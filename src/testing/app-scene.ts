@@ -17,13 +17,16 @@ export async function showApp(options: Omit<ModuleRigOptions, 'styleRoot'> = {})
   app.init();
   const root = document.createElement('div');
   document.body.replaceChildren(root);
-  const loop = new RenderLoop(root, () => appView(app, { sideMenuView, tabsView }));
+  /** The app's view, with the views of the chunk after the first paint already come. */
+  const view = () => appView(app, { sideMenuView, tabsView });
+  const loop = new RenderLoop(root, view);
   loop.start();
   rig.device.becomeReady();
   const scene = {
     ...rig,
     app,
     root,
+    view,
     /** Lets the app handle what is pending, then draws it, as the render loop does after an event. */
     async settle(): Promise<void> {
       await nextTurn();

@@ -102,8 +102,8 @@ class LongPressDirective extends AsyncDirective {
 
 /**
  * Runs `handler` when the element is held down for `durationMs` (500 ms unless told) without
- * sliding away; the click that ends such a press is not delivered. In a view:
- * `<ion-button @click=${tap} ${longPress(edit)}>`.
+ * sliding away; the click that ends such a press is not delivered. Views take it through
+ * `<long-press-area>` below.
  */
 export const longPress = directive(LongPressDirective);
 

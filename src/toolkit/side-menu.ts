@@ -51,7 +51,7 @@ export class IonicSideMenu implements SideMenu {
   setSwipeEnabled(enabled: boolean): void {
     this.swipeEnabled = enabled;
     for (const menu of document.querySelectorAll<HTMLIonMenuElement>('ion-menu')) {
-      // A menu whose component has not come yet has no menu id; it takes the choice as it appears.
+      // A menu drawn later takes the choice as it appears (ionMenuChange above).
       if (menu.menuId === this.menuId) menu.swipeGesture = enabled;
     }
   }
