@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_LINE_LENGTH, SimController } from './controller';
+import { type ControllerOptions, MAX_LINE_LENGTH, SimController } from './controller';
 import { defaultFaults, type Faults } from './faults';
 
-function attached(faults = defaultFaults(), now = () => new Date(2026, 11, 23, 14, 5, 9).getTime()) {
+function attached(
+  faults = defaultFaults(),
+  now = () => new Date(2026, 11, 23, 14, 5, 9).getTime(),
+  extra: Partial<ControllerOptions> = {},
+) {
   const controller = new SimController({
     eui: '70B3D57ED0051A01',
     address: 'C8:2E',
@@ -12,6 +16,7 @@ function attached(faults = defaultFaults(), now = () => new Date(2026, 11, 23, 1
     ackDelayMs: 5,
     restartMs: 100,
     now,
+    ...extra,
   });
   const notifications: Uint8Array[] = [];
   let dropped = 0;
@@ -160,18 +165,10 @@ describe('SimController', () => {
 
   it('tells whoever listens of its new EUI before it restarts under it', async () => {
     const changes: string[][] = [];
-    const controller = new SimController({
-      eui: '70B3D57ED0051A01',
-      address: 'C8:2E',
-      rssi: -60,
-      batteryVolts: 8.25,
-      faults: defaultFaults(),
-      ackDelayMs: 5,
-      restartMs: 100,
-      onEuiChange: (previous, eui) => changes.push([previous, eui, String(controller.advertising)]),
+    const rig = attached(undefined, undefined, {
+      onEuiChange: (previous, eui) => changes.push([previous, eui, String(rig.controller.advertising)]),
     });
-    controller.attach({ notify: () => {}, drop: () => {} });
-    controller.receive(Uint8Array.from('set deveui 00112233aabbccdd\r', (c) => c.charCodeAt(0)));
+    rig.send('set deveui 00112233aabbccdd\r');
     expect(changes).toEqual([]);
     await wait(70);
     expect(changes).toEqual([['70B3D57ED0051A01', '00112233AABBCCDD', 'true']]);

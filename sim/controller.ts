@@ -76,9 +76,8 @@ export class SimController {
   /** Every command line taken, oldest first (the last 200). */
   readonly received: string[] = [];
   private link: ControllerLink | undefined;
+  /** The line being received, kept to one character past MAX_LINE_LENGTH: enough to refuse it. */
   private input = '';
-  /** The line being received ran past MAX_LINE_LENGTH: it is refused at its carriage return. */
-  private overlong = false;
   /** Offset of the controller's weekly clock from the host's local time, in seconds. */
   private clockOffset = 0;
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -98,32 +97,26 @@ export class SimController {
 
   attach(link: ControllerLink): void {
     this.link = link;
-    this.clearInput();
+    this.input = '';
   }
 
   detach(): void {
     this.link = undefined;
-    this.clearInput();
+    this.input = '';
   }
 
   /** Bytes written by the central; a command is taken at each carriage return. */
   receive(bytes: Uint8Array): void {
     for (const byte of bytes) {
       if (byte === 13) {
-        const [line, overlong] = [this.input, this.overlong];
-        this.clearInput();
-        if (overlong) this.refuseOverlong();
+        const line = this.input;
+        this.input = '';
+        if (line.length > MAX_LINE_LENGTH) this.refuseOverlong();
         else this.execute(line);
-      } else if (byte !== 10) {
-        if (this.input.length < MAX_LINE_LENGTH) this.input += String.fromCharCode(byte);
-        else this.overlong = true;
+      } else if (byte !== 10 && this.input.length <= MAX_LINE_LENGTH) {
+        this.input += String.fromCharCode(byte);
       }
     }
-  }
-
-  private clearInput(): void {
-    this.input = '';
-    this.overlong = false;
   }
 
   private refuseOverlong(): void {

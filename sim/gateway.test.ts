@@ -9,6 +9,7 @@ import { defaultFaults } from './faults';
 import {
   addPrograms,
   dashed,
+  type GatewayState,
   gatewayState,
   LOOKUP_PATH,
   type ProgramRecord,
@@ -27,6 +28,21 @@ function sized(record: ProgramRecord, bytes: number): ProgramRecord {
   const bare = Buffer.byteLength(JSON.stringify({ ...record, note: '' }));
   return { ...record, note: 'x'.repeat(bytes - bare) };
 }
+
+/** The record as the technician's report of its delivery leaves it. */
+const delivered = (stored: ProgramRecord): ProgramRecord => ({
+  ...stored,
+  status: 2,
+  cached_timestamp: 1_767_300_000,
+  sent_timestamp: 1_767_300_060,
+  user_email: settings.techEmail,
+});
+
+/** The same, with a note: a field the gateway does not know. */
+const deliveredWithNote = (stored: ProgramRecord): ProgramRecord => ({
+  ...delivered(stored),
+  note: 'entregue no local',
+});
 
 /** The gateway's rows exactly as the database holds them. */
 const gatewayRows = (db: Db) =>
@@ -322,17 +338,10 @@ describe('the simulated gateway', () => {
       expect((await shown()).programs['ab-cd']).toEqual([outside]);
 
       const token = await c.token();
-      const stored = lists[device]![0]!;
-      const delivered = {
-        ...stored,
-        status: 2,
-        cached_timestamp: 1_767_300_000,
-        sent_timestamp: 1_767_300_060,
-        user_email: settings.techEmail,
-      };
-      expect((await c.report(delivered, token)).status).toBe(200);
+      const report = delivered(lists[device]![0]!);
+      expect((await c.report(report, token)).status).toBe(200);
       expect(await shown()).toEqual({
-        programs: { ...lists, [device]: [delivered, ...lists[device]!.slice(1)] },
+        programs: { ...lists, [device]: [report, ...lists[device]!.slice(1)] },
       });
     });
 
@@ -361,14 +370,6 @@ describe('the simulated gateway', () => {
     });
 
     describe('sent again', () => {
-      const delivered = (stored: ProgramRecord): ProgramRecord => ({
-        ...stored,
-        status: 2,
-        cached_timestamp: 1_767_300_000,
-        sent_timestamp: 1_767_300_060,
-        user_email: settings.techEmail,
-        note: 'entregue no local',
-      });
       const reversed = (value: unknown): unknown =>
         typeof value === 'object' && value !== null && !Array.isArray(value)
           ? Object.fromEntries(
@@ -387,7 +388,7 @@ describe('the simulated gateway', () => {
         ],
       ])('%s, answer as the first time and change nothing', async (_what, again) => {
         const token = await c.token();
-        const record = delivered(await campaignRecord(token));
+        const record = deliveredWithNote(await campaignRecord(token));
         const first = await c.report(record, token);
         expect(first.status).toBe(200);
         const rows = gatewayRows(sim.db);
@@ -401,7 +402,7 @@ describe('the simulated gateway', () => {
 
       it('with one field changed, even one the gateway does not know, is a new report', async () => {
         const token = await c.token();
-        const record = delivered(await campaignRecord(token));
+        const record = deliveredWithNote(await campaignRecord(token));
         expect((await c.report(record, token)).status).toBe(200);
         const changed = { ...record, note: 'entregue outra vez' };
         expect((await c.report(changed, token)).status).toBe(200);
@@ -409,7 +410,7 @@ describe('the simulated gateway', () => {
       });
 
       it('answer a record the platform put beyond the bound, sent as it is, with success, and refuse a change to it', async () => {
-        const { id: _, external_id: __, ...fields } = delivered(programsOf(sim.db, device)[0]!);
+        const { id: _, external_id: __, ...fields } = deliveredWithNote(programsOf(sim.db, device)[0]!);
         const [big] = addPrograms(sim.db, device, [{ ...fields, note: 'x'.repeat(RECORD_LIMIT) }]);
         const token = await c.token();
         expect((await c.report(big, token)).status).toBe(200);
@@ -634,36 +635,29 @@ describe('the gateway across a restart on the same database file', () => {
     const before = await startSimulator(fileSettings);
     const device = dashed(before.fleet.controllers[0]!.eui);
     const seeded = gatewayState(before.db);
-    const delivered = {
-      ...seeded.programs[device]!.find((p) => p.status === 0)!,
-      status: 2,
-      cached_timestamp: 1_767_300_000,
-      sent_timestamp: 1_767_300_060,
-      user_email: fileSettings.techEmail,
-      note: 'entregue no local',
-    };
+    const report = deliveredWithNote(seeded.programs[device]!.find((p) => p.status === 0)!);
     let token: string;
-    let reported: ReturnType<typeof gatewayState>;
+    let reported: GatewayState;
     try {
       token = await client(before).token();
-      expect((await client(before).report(delivered, token)).status).toBe(200);
+      expect((await client(before).report(report, token)).status).toBe(200);
       reported = gatewayState(before.db);
     } finally {
       await before.close();
     }
     const after = await startSimulator(fileSettings);
-    return { sim: after, c: client(after), device, seeded, reported, token, delivered };
+    return { sim: after, c: client(after), device, seeded, reported, token, report };
   }
 
   it('keeps every list as reported and the tokens it issued, and takes the same report again as done', async () => {
-    const { sim, c, device, reported, token, delivered } = await restarted();
+    const { sim, c, device, reported, token, report } = await restarted();
     try {
       expect(gatewayState(sim.db)).toEqual(reported);
       const answer = await c.programs(device, token);
       expect(answer.status).toBe(200);
-      expect((await answer.json()).programs_per_device).toContainEqual(delivered);
+      expect((await answer.json()).programs_per_device).toContainEqual(report);
       const written = writes(sim.db);
-      expect((await c.report(delivered, token)).status).toBe(200);
+      expect((await c.report(report, token)).status).toBe(200);
       expect(writes(sim.db)).toBe(written);
     } finally {
       await sim.close();

@@ -189,10 +189,9 @@ class Gateway {
     return row && (JSON.parse(row.record) as ProgramRecord);
   }
 
-  store(record: ProgramRecord): void {
-    this.db
-      .prepare('UPDATE gateway_programs SET record = ? WHERE id = ?')
-      .run(JSON.stringify(record), record.id);
+  /** Keeps a program's record as the JSON text that was measured against RECORD_LIMIT. */
+  store(id: number, record: string): void {
+    this.db.prepare('UPDATE gateway_programs SET record = ? WHERE id = ?').run(record, id);
   }
 
   /** A controller that takes a new EUI keeps its list: the records move to the new name. */
@@ -381,10 +380,11 @@ export function registerGateway(app: FastifyInstance, sim: SimContext): void {
       const updated: ProgramRecord = { ...stored, ...report, id: stored.id, external_id: stored.external_id };
       // A report the app sends again, its answer lost, changes nothing and is answered as before.
       if (isDeepStrictEqual(updated, stored)) return { updated: true, program: stored };
-      if (Buffer.byteLength(JSON.stringify(updated)) > RECORD_LIMIT) {
+      const record = JSON.stringify(updated);
+      if (Buffer.byteLength(record) > RECORD_LIMIT) {
         return refuse(reply, 413, `the record would be larger than ${RECORD_LIMIT} bytes of JSON`);
       }
-      gateway.store(updated);
+      gateway.store(updated.id, record);
       return { updated: true, program: updated };
     }),
   );

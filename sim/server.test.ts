@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,34 +16,44 @@ const PAGE = '<!doctype html><title>Zelvo Field</title><div id="app"></div>';
 const SCRIPT = `console.log(${JSON.stringify('Zelvo Field '.repeat(40))});`;
 const html = { Accept: 'text/html,application/xhtml+xml' };
 
-describe('the simulator serving the browser build', () => {
-  let build: string;
-  let sim: Simulator;
-
+/**
+ * A build of the given files, by path, in a folder of its own and a simulator serving it, for the
+ * tests of the enclosing block.
+ */
+function servingBuild(files: Record<string, string | Uint8Array>) {
+  const served = {} as { build: string; sim: Simulator };
   beforeAll(async () => {
-    build = mkdtempSync(join(tmpdir(), 'zelvo-build-'));
-    mkdirSync(join(build, 'assets', 'icon'), { recursive: true });
-    mkdirSync(join(build, HASHED_DIR));
-    // The page and the hashed script with the compressed copies the build writes beside them.
-    const files: [string, string][] = [
-      ['index.html', PAGE],
-      [join(HASHED_DIR, 'index-C3xQ9a1b.js'), SCRIPT],
-    ];
-    for (const [file, text] of files) {
-      writeFileSync(join(build, file), text);
-      writeFileSync(join(build, `${file}.br`), brotliCompressSync(text));
-      writeFileSync(join(build, `${file}.gz`), gzipSync(text));
+    served.build = mkdtempSync(join(tmpdir(), 'zelvo-build-'));
+    for (const [file, content] of Object.entries(files)) {
+      mkdirSync(dirname(join(served.build, file)), { recursive: true });
+      writeFileSync(join(served.build, file), content);
     }
-    writeFileSync(join(build, 'assets', 'main-1a2b.js'), 'console.log(1);');
-    writeFileSync(join(build, 'assets', 'icon', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
-    sim = await startSimulator(testSettings({ webRoot: build }));
+    served.sim = await startSimulator(testSettings({ webRoot: served.build }));
   });
   afterAll(async () => {
-    await sim.close();
-    rmSync(build, { recursive: true, force: true });
+    await served.sim.close();
+    rmSync(served.build, { recursive: true, force: true });
+  });
+  return served;
+}
+
+/** A file with the compressed copies the build writes beside it. */
+const withCompressedCopies = (file: string, text: string) => ({
+  [file]: text,
+  [`${file}.br`]: brotliCompressSync(text),
+  [`${file}.gz`]: gzipSync(text),
+});
+
+describe('the simulator serving the browser build', () => {
+  const served = servingBuild({
+    ...withCompressedCopies('index.html', PAGE),
+    ...withCompressedCopies(join(HASHED_DIR, 'index-C3xQ9a1b.js'), SCRIPT),
+    [join('assets', 'main-1a2b.js')]: 'console.log(1);',
+    [join('assets', 'icon', 'logo.svg')]: '<svg xmlns="http://www.w3.org/2000/svg"/>',
   });
 
-  const get = (path: string, headers: Record<string, string> = {}) => fetch(`${sim.url}${path}`, { headers });
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    fetch(`${served.sim.url}${path}`, { headers });
 
   it.each<[string, Record<string, string>]>([
     ['/', {}],
@@ -114,7 +124,7 @@ describe('the simulator serving the browser build', () => {
   });
 
   it('serves no page without a build', async () => {
-    const bare = await startSimulator(testSettings({ webRoot: join(build, 'none') }));
+    const bare = await startSimulator(testSettings({ webRoot: join(served.build, 'none') }));
     try {
       expect((await fetch(`${bare.url}/`, { headers: html })).status).toBe(404);
     } finally {
@@ -146,20 +156,9 @@ const UPGRADE =
   'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
 
 describe('the simulator, sent malformed requests', () => {
-  let build: string;
-  let sim: Simulator;
+  const served = servingBuild({ 'index.html': PAGE });
 
-  beforeAll(async () => {
-    build = mkdtempSync(join(tmpdir(), 'zelvo-build-'));
-    writeFileSync(join(build, 'index.html'), PAGE);
-    sim = await startSimulator(testSettings({ webRoot: build }));
-  });
-  afterAll(async () => {
-    await sim.close();
-    rmSync(build, { recursive: true, force: true });
-  });
-
-  const host = () => `Host: ${new URL(sim.url).host}\r\n`;
+  const host = () => `Host: ${new URL(served.sim.url).host}\r\n`;
 
   it.each<[string, () => string]>([
     [
@@ -212,14 +211,14 @@ describe('the simulator, sent malformed requests', () => {
       () => `GET /sim/state HTTP/1.1\r\n${host()}X-Padding: ${'x'.repeat(20_000)}\r\n\r\n`,
     ],
   ])('answers %s with a 4xx, and goes on serving', async (_, request) => {
-    const { status } = await rawExchange(sim.url, request());
+    const { status } = await rawExchange(served.sim.url, request());
     expect(status).toBeGreaterThanOrEqual(400);
     expect(status).toBeLessThan(500);
-    expect((await fetch(`${sim.url}/sim/state`)).status).toBe(200);
+    expect((await fetch(`${served.sim.url}/sim/state`)).status).toBe(200);
   });
 
   it('goes on serving when a client resets its connection right after a refused upgrade', async () => {
-    const { hostname, port } = new URL(sim.url);
+    const { hostname, port } = new URL(served.sim.url);
     for (const target of ['/nothing', '/sim/ble']) {
       const closed = new Promise<void>((resolve) => {
         const socket = connect(Number(port), hostname, () => {
@@ -232,7 +231,7 @@ describe('the simulator, sent malformed requests', () => {
       await closed;
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    expect((await fetch(`${sim.url}/sim/state`)).status).toBe(200);
+    expect((await fetch(`${served.sim.url}/sim/state`)).status).toBe(200);
   });
 });
 
@@ -246,13 +245,10 @@ describe('the simulator, asked for a change', () => {
   const send = (method: string, path: string, headers: Record<string, string>, body?: BodyInit) =>
     fetch(`${sim.url}${path}`, { method, headers, body });
   const json = { 'Content-Type': 'application/json' };
-  const signIn = () =>
-    send(
-      'POST',
-      '/server/api/sessions',
-      json,
-      JSON.stringify({ user: { email: settings.techEmail, password: settings.techPassword } }),
-    );
+  const techAccount = JSON.stringify({
+    user: { email: settings.techEmail, password: settings.techPassword },
+  });
+  const signIn = () => send('POST', '/server/api/sessions', json, techAccount);
 
   /** A fault switched on and a signed-in session, which a change from outside would undo; its cookie. */
   async function arrange(): Promise<string> {
@@ -280,12 +276,7 @@ describe('the simulator, asked for a change', () => {
     ['POST', '/sim/reset', undefined, 200],
     ['POST', '/sim/faults', '{"adapterOff": false}', 200],
     ['POST', '/sim/crashes', '{"kind": "log", "text": "x"}', 201],
-    [
-      'POST',
-      '/server/api/sessions',
-      JSON.stringify({ user: { email: settings.techEmail, password: settings.techPassword } }),
-      200,
-    ],
+    ['POST', '/server/api/sessions', techAccount, 200],
     ['DELETE', '/server/api/sessions', undefined, 401],
     ['POST', '/gateway/token', gatewayAccount, 200],
     ['PUT', '/gateway/programs/delivery_status', '{}', 401],
@@ -354,18 +345,7 @@ describe('the simulator, asked for a change', () => {
 });
 
 describe('the security headers', () => {
-  let build: string;
-  let sim: Simulator;
-
-  beforeAll(async () => {
-    build = mkdtempSync(join(tmpdir(), 'zelvo-build-'));
-    writeFileSync(join(build, 'index.html'), PAGE);
-    sim = await startSimulator(testSettings({ webRoot: build }));
-  });
-  afterAll(async () => {
-    await sim.close();
-    rmSync(build, { recursive: true, force: true });
-  });
+  const served = servingBuild({ 'index.html': PAGE });
 
   const policyOf = (header: string | null) =>
     Object.fromEntries(
@@ -382,7 +362,7 @@ describe('the security headers', () => {
     ['/sim/reset', { method: 'POST', headers: { Origin: 'https://example.com' } }],
     ['/sim/faults', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '{}' }],
   ])('go with the answer to %s', async (path, init) => {
-    const answer = await fetch(`${sim.url}${path}`, init);
+    const answer = await fetch(`${served.sim.url}${path}`, init);
     const policy = policyOf(answer.headers.get('content-security-policy'));
     expect(policy).toMatchObject({
       'default-src': ["'self'"],
@@ -391,7 +371,7 @@ describe('the security headers', () => {
       'object-src': ["'none'"],
       'base-uri': ["'none'"],
       'frame-ancestors': ["'none'"],
-      'connect-src': ["'self'", `ws://${new URL(sim.url).host}`],
+      'connect-src': ["'self'", `ws://${new URL(served.sim.url).host}`],
     });
     expect(Object.values(policy).flat()).not.toContain("'unsafe-eval'");
     expect(policy).not.toHaveProperty('upgrade-insecure-requests');
@@ -405,7 +385,7 @@ describe('the security headers', () => {
     ['a directive', 'evil.test; script-src *'],
     ['a source list', 'evil.test https:'],
   ])('never take %s from the Host header into the policy', async (_, host) => {
-    const { head } = await rawExchange(sim.url, `GET /sim/state HTTP/1.1\r\nHost: ${host}\r\n\r\n`);
+    const { head } = await rawExchange(served.sim.url, `GET /sim/state HTTP/1.1\r\nHost: ${host}\r\n\r\n`);
     const header = /^content-security-policy: (.*)$/im.exec(head)?.[1];
     expect(policyOf(header ?? null)['connect-src']).toEqual(["'self'", "'self'"]);
     expect(header).not.toContain('evil.test');
@@ -438,29 +418,21 @@ seen.foreign = await fetch('http://127.0.0.2:9/').then(() => 'reached', () => 'r
 `;
 
 describeInChromium('a page of the build under the security headers', () => {
-  let build: string;
-  let sim: Simulator;
+  const served = servingBuild({ 'index.html': POLICY_PAGE, [join('assets', 'main.js')]: POLICY_SCRIPT });
   let browser: Browser;
 
   beforeAll(async () => {
-    build = mkdtempSync(join(tmpdir(), 'zelvo-build-'));
-    mkdirSync(join(build, 'assets'));
-    writeFileSync(join(build, 'index.html'), POLICY_PAGE);
-    writeFileSync(join(build, 'assets', 'main.js'), POLICY_SCRIPT);
-    sim = await startSimulator(testSettings({ webRoot: build }));
     browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();
-    await sim.close();
-    rmSync(build, { recursive: true, force: true });
   });
 
   it('runs its own script, styles and bridge socket; an inline script and another host are refused', async () => {
     const page = await browser.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.goto(`${sim.url}/`);
+    await page.goto(`${served.sim.url}/`);
     await page.waitForFunction(() => {
       const seen = (window as unknown as { seen?: { foreign?: string; violations: string[] } }).seen;
       return seen?.foreign !== undefined && seen.violations.length >= 2;

@@ -2,7 +2,7 @@
 // bridge, the platform, the gateway, the control API and the browser build.
 
 import { existsSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import { type IncomingMessage, STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, relative, sep } from 'node:path';
 import type { Writable } from 'node:stream';
@@ -41,6 +41,11 @@ const API_SEGMENTS = ['sim', 'server', 'gateway', 'time'];
 const CACHE_HASHED = 'public, max-age=31536000, immutable';
 const CACHE_OTHERS = 'no-cache';
 
+/** An error answer in the body Fastify gives its own. */
+function httpError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ message, error: STATUS_CODES[status], statusCode: status });
+}
+
 /**
  * The browser build, when there is one, at "/": its files, in the best of the compressed copies that
  * the build wrote which the browser accepts, and its page for any other page address, so that a
@@ -63,22 +68,14 @@ function registerWebBuild(app: FastifyInstance, sim: SimContext): void {
   app.setNotFoundHandler((request, reply) => {
     const path = requestPath(request.url);
     if (path === undefined) {
-      return reply.code(400).send({
-        message: 'The request target is no path of this server',
-        error: 'Bad Request',
-        statusCode: 400,
-      });
+      return httpError(reply, 400, 'The request target is no path of this server');
     }
     const isPage =
       request.method === 'GET' &&
       (request.headers.accept ?? '').includes('text/html') &&
       !API_SEGMENTS.includes(path.split('/')[1] ?? '');
     if (isPage) return reply.sendFile('index.html');
-    return reply.code(404).send({
-      message: `Route ${request.method}:${request.url} not found`,
-      error: 'Not Found',
-      statusCode: 404,
-    });
+    return httpError(reply, 404, `Route ${request.method}:${request.url} not found`);
   });
 }
 
@@ -125,11 +122,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /** A page of another origin may read what it is allowed to, but changes nothing. */
 async function refuseForeignChange(request: FastifyRequest, reply: FastifyReply) {
   if (SAFE_METHODS.has(request.method) || fromOwnOrigin(request.headers)) return;
-  return reply.code(403).send({
-    message: 'A page of another origin may not change the simulator',
-    error: 'Forbidden',
-    statusCode: 403,
-  });
+  return httpError(reply, 403, 'A page of another origin may not change the simulator');
 }
 
 const parts: SimPart[] = [
