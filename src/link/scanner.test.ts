@@ -432,6 +432,8 @@ describe('Scanner: command channel', () => {
     ['lora program BA', 'sendCommand', [16]],
     ['', 'writeLargeData', [1]],
     ['', 'sendCommand', [1]],
+    ['a'.repeat(19), 'writeLine', [20]],
+    ['a'.repeat(20), 'writeLine', [20, 1]],
   ] as const)('%j by %s goes out in writes of %j bytes', async (text, operation, sizes) => {
     const rig = setUp();
     await linked(rig);

@@ -5,6 +5,7 @@ import type { BleCentral, Logs, TimerHandle, Timers } from '../platform/ports';
 import type { DeviceInfo } from './device-info';
 import {
   commandLine,
+  needsPieces,
   READ_CHARACTERISTIC_UUID,
   ReplyAssembler,
   SERVICE_UUID,
@@ -215,6 +216,12 @@ export class Scanner {
       failed: (error) => this.deps.log.error(`Write failed ${describe(error)}`),
       noDevice: () => this.deps.log.error('Write failed: no active device'),
     });
+  }
+
+  /** One write when the line is short enough, 20-byte pieces otherwise. */
+  writeLine(text: string): void {
+    if (needsPieces(text)) this.writeLargeData(text);
+    else this.sendCommand(text);
   }
 
   stringToBytes(text: string): Uint8Array {

@@ -29,6 +29,20 @@ describe('AlertBuilder', () => {
     expect(alerts.shown).toEqual([]);
   });
 
+  it('presents an error as "Erro!" with the message and an "Ok" button', async () => {
+    const alerts = new FakeAlertPresenter();
+    await new AlertBuilder({ alerts }).error('Falha na sincronização, tente outra vez!');
+    expect(alerts.shown.map((alert) => alert.options)).toEqual([
+      {
+        header: 'Erro!',
+        message: 'Falha na sincronização, tente outra vez!',
+        inputs: [],
+        buttons: [{ text: 'Ok' }],
+        cssClass: undefined,
+      },
+    ]);
+  });
+
   it('builds an alert with every part absent', () => {
     const alerts = new FakeAlertPresenter();
     new AlertBuilder({ alerts }).build();

@@ -21,4 +21,9 @@ export class AlertBuilder {
   ): Alert {
     return this.alerts.create({ header: title, message, inputs, buttons, cssClass });
   }
+
+  /** Shows "Erro!" with the message and an "Ok" that closes it. */
+  error(message: string): Promise<void> {
+    return this.build('Erro!', message, [], [{ text: 'Ok' }]).present();
+  }
 }

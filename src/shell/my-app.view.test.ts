@@ -70,13 +70,9 @@ describeInChromium('the side menu and the root screen, drawn', () => {
   });
 
   it('puts the device shell at the root once connected, in place of the sign-in screen', async () => {
-    await inScene(browser.page, async (s) => {
-      await (await s.module.devicePart.load())
-        .scanner()
-        .setActiveDevice({ address: 'AA:02', name: '70B3D57ED0051A02', rssi: -40 });
-      s.module.bus().publish('connected');
-    });
-    await inScene(browser.page, () => undefined);
+    await inScene(browser.page, (s) =>
+      s.linkController({ address: 'AA:02', name: '70B3D57ED0051A02', rssi: -40 }),
+    );
     const main = await browser.page.locator('#main-content').innerText();
     expect(main).toContain('Name: 70B3D57ED0051A02');
     expect(main).not.toContain('Entrar');

@@ -1,6 +1,8 @@
 // Runs in a browser page: the whole app on the shared fakes, drawn by the toolkit's render loop
 // into the page, with the themes on the document root. View tests drive it and read the page.
 
+import { Topics } from '../core/event-bus';
+import type { DeviceInfo } from '../link/device-info';
 import { tabsView } from '../pages/tabs/tabs.view';
 import { appView } from '../shell/my-app.view';
 import { sideMenuView } from '../shell/side-menu.view';
@@ -32,6 +34,16 @@ export async function showApp(options: Omit<ModuleRigOptions, 'styleRoot'> = {})
       await nextTurn();
       loop.invalidate();
       await loop.whenRendered();
+    },
+    /**
+     * Links `device` as a completed connection does, the controller taking every write when
+     * `answerWrites`, then draws the device shell that the app shows for it.
+     */
+    async linkController(device: DeviceInfo, { answerWrites = false } = {}): Promise<void> {
+      if (answerWrites) rig.ble.autoAnswer('write');
+      await rig.linkedPart(device);
+      rig.module.bus().publish(Topics.connected);
+      await scene.settle();
     },
   };
   await scene.settle();

@@ -1,3 +1,4 @@
+import type { DeviceInfo } from '../link/device-info';
 import type { StyleRoot } from '../platform/ports';
 import { createDevicePart } from '../shell/device-part';
 import { createModule } from '../shell/module';
@@ -61,7 +62,13 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
     platformReady: ports.device.ready(),
     loadDeviceCode: () => Promise.resolve({ createDevicePart, ble, sntp, tabBars }),
   });
-  return { ...ports, time, module };
+  /** The device part, with `device` made the active device of its link manager. */
+  const linkedPart = async (device: DeviceInfo) => {
+    const part = await module.devicePart.load();
+    await part.scanner().setActiveDevice(device);
+    return part;
+  };
+  return { ...ports, time, module, linkedPart };
 }
 
 export type ModuleRig = ReturnType<typeof createModuleRig>;

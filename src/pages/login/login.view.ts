@@ -1,12 +1,10 @@
 import './login.css';
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { typedText } from '../typed-text';
 import type { LoginPage } from './login.page';
 
-type IonValueEvent = CustomEvent<{ value?: string | null }>;
 type IonCheckedEvent = CustomEvent<{ checked: boolean }>;
-
-const text = (event: Event): string => (event as IonValueEvent).detail.value ?? '';
 
 // The user name is a text field with the e-mail keyboard: an e-mail field would drop the spaces
 // around what was typed, and the sign-in must get it as typed. The field icons are drawn in the
@@ -30,7 +28,7 @@ export function loginView(page: LoginPage): TemplateResult {
           autocomplete="username"
           placeholder="Nome Utilizador"
           .value=${live(page.uname)}
-          @ionInput=${(event: Event) => page.setUname(text(event))}
+          @ionInput=${(event: Event) => page.setUname(typedText(event))}
         ></ion-input>
       </div>
       <div class="login-field">
@@ -43,7 +41,7 @@ export function loginView(page: LoginPage): TemplateResult {
           autocomplete="current-password"
           placeholder="Password"
           .value=${live(page.pw)}
-          @ionInput=${(event: Event) => page.setPw(text(event))}
+          @ionInput=${(event: Event) => page.setPw(typedText(event))}
         ></ion-input>
       </div>
       <ion-button class="login-button" expand="block" @click=${() => page.login()}>Entrar</ion-button>

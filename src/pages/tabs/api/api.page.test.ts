@@ -36,8 +36,7 @@ async function programScreen({ admin = false, secure = true } = {}) {
   rig.device.becomeReady();
   await flush();
   rig.ble.autoAnswer('write');
-  const part = await rig.module.devicePart.load();
-  await part.scanner().setActiveDevice({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
+  const part = await rig.linkedPart({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
   const page = part.createApiPage();
   page.willEnter();
   await settle();

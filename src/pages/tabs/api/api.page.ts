@@ -5,7 +5,7 @@ import type { TranslateService } from '../../../codecs/translate.service';
 import { type EventBus, Topics } from '../../../core/event-bus';
 import { RecordKeys, type UserInfo } from '../../../core/records';
 import type { DeviceInfo } from '../../../link/device-info';
-import { LineAssembler, needsPieces } from '../../../link/protocol';
+import { LineAssembler } from '../../../link/protocol';
 import type { Scanner } from '../../../link/scanner';
 import type {
   Clock,
@@ -157,7 +157,7 @@ export class ApiPage implements ScreenLifecycle {
     this.loading = loading;
     loading.present().then(
       () => {
-        this.writeLine(command);
+        this.deps.scanner.writeLine(command);
         this.startCommandWait(command);
       },
       (error: unknown) => this.deps.log.error('Showing the indicator failed', error),
@@ -234,7 +234,7 @@ export class ApiPage implements ScreenLifecycle {
   getNtpTime(): void {
     const { apiService, translateService, log } = this.deps;
     apiService.getNtpTime().then(
-      ({ time }) => this.writeLine(`set date ${translateService.timeToDeviceTime(time)}`),
+      ({ time }) => this.deps.scanner.writeLine(`set date ${translateService.timeToDeviceTime(time)}`),
       (error: unknown) => log.error('Reading network time failed', error),
     );
   }
@@ -248,7 +248,10 @@ export class ApiPage implements ScreenLifecycle {
     // A failed fetch is told, lest the tap seem to do nothing; lists and button stay as they were.
     const failed = () =>
       loading.dismiss().then(
-        () => this.errorAlert('Não foi possível obter os programas da plataforma, tente outra vez!'),
+        () =>
+          void this.deps.alertBuilder.error(
+            'Não foi possível obter os programas da plataforma, tente outra vez!',
+          ),
         (error: unknown) => this.deps.log.error('Closing the indicator failed', error),
       );
     apiService
@@ -405,7 +408,7 @@ export class ApiPage implements ScreenLifecycle {
   }
 
   syncFailAlert(): void {
-    this.errorAlert('Falha na sincronização, tente outra vez!');
+    void this.deps.alertBuilder.error('Falha na sincronização, tente outra vez!');
   }
 
   noProgramsAlert(): void {
@@ -423,19 +426,13 @@ export class ApiPage implements ScreenLifecycle {
   }
 
   private writeProgramLine(line: string): void {
-    this.writeLine(line);
+    this.deps.scanner.writeLine(line);
     this.endConfigWait();
     this.configWait = this.deps.timers.setTimeout(() => {
       this.configWait = undefined;
       this.deliveryFailed = true;
       this.controllerSilent();
     }, CONTROLLER_WAIT_MS);
-  }
-
-  /** One write when the line is short enough, 20-byte pieces otherwise. */
-  private writeLine(line: string): void {
-    if (needsPieces(line)) this.deps.scanner.writeLargeData(line);
-    else this.deps.scanner.sendCommand(line);
   }
 
   private startCommandWait(command: string): void {
@@ -462,15 +459,13 @@ export class ApiPage implements ScreenLifecycle {
   }
 
   private controllerSilent(): void {
-    this.afterDismissal(() => this.errorAlert('O controlador não respondeu, tente outra vez!'));
+    this.afterDismissal(
+      () => void this.deps.alertBuilder.error('O controlador não respondeu, tente outra vez!'),
+    );
   }
 
   private reportFailAlert(): void {
-    this.errorAlert('A plataforma não confirmou a entrega, tente outra vez!');
-  }
-
-  private errorAlert(message: string): void {
-    void this.deps.alertBuilder.build('Erro!', message, [], [{ text: 'Ok' }]).present();
+    void this.deps.alertBuilder.error('A plataforma não confirmou a entrega, tente outra vez!');
   }
 
   private dismissLoading(): Promise<void> {

@@ -20,14 +20,9 @@ describeInChromium('the program screen, drawn with Ionic', () => {
   async function programScreen(isAdmin: boolean): Promise<void> {
     await browser.reload();
     await showAppIn(browser.page, { secure: { userInfo: userInfo(isAdmin) }, stored: { buttonsArray: [] } });
-    await inScene(browser.page, async (s) => {
-      s.ble.autoAnswer('write');
-      await (await s.module.devicePart.load())
-        .scanner()
-        .setActiveDevice({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
-      s.module.bus().publish('connected');
-    });
-    await drawn();
+    await inScene(browser.page, (s) =>
+      s.linkController({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 }, { answerWrites: true }),
+    );
     await browser.page.getByText('Api', { exact: true }).click();
     await drawn();
   }

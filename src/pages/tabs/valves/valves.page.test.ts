@@ -7,8 +7,7 @@ async function valves() {
   const rig = createModuleRig();
   rig.device.becomeReady();
   await flush();
-  const part = await rig.module.devicePart.load();
-  await part.scanner().setActiveDevice({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
+  const part = await rig.linkedPart({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
   return { ...rig, page: part.createValvesPage() };
 }
 

@@ -33,11 +33,7 @@ export class ValvesPage {
         // The valve is as it was: say so, lest the closing indicator pass for success.
         void loading
           .dismiss()
-          .then(() =>
-            alertBuilder
-              .build('Erro!', 'O comando não chegou ao controlador, tente outra vez!', [], [{ text: 'Ok' }])
-              .present(),
-          );
+          .then(() => alertBuilder.error('O comando não chegou ao controlador, tente outra vez!'));
       },
     );
   }

@@ -48,10 +48,20 @@ const row = (line: PromptLine) =>
 const spacer = (rows: number) =>
   html`<div class="transcript-spacer" style=${styleMap({ height: `${rows * ROW_HEIGHT_PX}px` })}></div>`;
 
+/** The rows last drawn into an element: lines `first` to `end` of a list then `count` lines long. */
+interface DrawnWindow {
+  element: HTMLElement;
+  lines: readonly PromptLine[];
+  count: number;
+  first: number;
+  end: number;
+}
+
 class TranscriptDirective extends AsyncDirective {
   private element: HTMLElement | undefined;
   private lines: readonly PromptLine[] = [];
-  private drawnCount = 0;
+  /** What the rows in the page show: a draw of the same is skipped. */
+  private drawn: DrawnWindow | undefined;
   /** Keeps the newest line in view until the user scrolls away from the end, and again once back. */
   private following = true;
 
@@ -98,15 +108,25 @@ class TranscriptDirective extends AsyncDirective {
     if (!element) return;
     const lines = this.lines;
     const count = lines.length;
+    const drawn = this.drawn;
     // A transcript emptied or cleared starts again at its newest line.
-    if (count < this.drawnCount) this.following = true;
-    this.drawnCount = count;
+    if (count < (drawn?.count ?? 0)) this.following = true;
     const viewport = element.clientHeight;
     const top = this.following ? Math.max(0, count * ROW_HEIGHT_PX - viewport) : element.scrollTop;
     const first = Math.max(0, Math.floor(top / ROW_HEIGHT_PX) - OVERSCAN_ROWS);
     const end = Math.min(count, Math.ceil((top + viewport) / ROW_HEIGHT_PX) + OVERSCAN_ROWS);
-    // Rows by position, so a scroll or a new line reuses the rows in the page instead of making new ones.
-    render(html`${spacer(first)}${lines.slice(first, end).map(row)}${spacer(count - end)}`, element);
+    // Lines are only ever added at the end, so the same list, length and window draw the same rows.
+    if (
+      drawn?.element !== element ||
+      drawn.lines !== lines ||
+      drawn.count !== count ||
+      drawn.first !== first ||
+      drawn.end !== end
+    ) {
+      // Rows by position, so a scroll or a new line reuses the rows in the page instead of making new ones.
+      render(html`${spacer(first)}${lines.slice(first, end).map(row)}${spacer(count - end)}`, element);
+      this.drawn = { element, lines, count, first, end };
+    }
     if (this.following && element.scrollTop !== top) element.scrollTop = top;
   }
 

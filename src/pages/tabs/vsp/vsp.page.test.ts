@@ -37,8 +37,7 @@ async function terminal(buttons: CommandButton[] | undefined = []) {
   rig.device.becomeReady();
   await flush();
   const device: DeviceInfo = { address: 'AA:01', name: EUI, rssi: -50 };
-  const scanner = (await rig.module.devicePart.load()).scanner();
-  await scanner.setActiveDevice(device);
+  const scanner = (await rig.linkedPart(device)).scanner();
   scanner.discover();
   rig.ble.succeed('connect');
   await flush();

@@ -1,7 +1,6 @@
 import { type EventBus, Topics } from '../../../core/event-bus';
 import { type CommandButton, RecordKeys } from '../../../core/records';
 import type { DeviceInfo } from '../../../link/device-info';
-import { needsPieces } from '../../../link/protocol';
 import type { Scanner } from '../../../link/scanner';
 import type {
   Clock,
@@ -106,8 +105,7 @@ export class VspPage implements ScreenLifecycle {
     const { scanner } = this.deps;
     const text = this.text;
     this.commands.push({ time: this.getTime(), text, color: SENT_COLOR });
-    if (needsPieces(text)) scanner.writeLargeData(text);
-    else scanner.sendCommand(text);
+    scanner.writeLine(text);
   }
 
   updatePrompt(reply: string): void {

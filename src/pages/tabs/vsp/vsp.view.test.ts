@@ -27,14 +27,9 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
       secure: { userInfo: { uName: EMAIL, pw: '', isAdmin: true, email: EMAIL } },
       stored: { buttonsArray: buttons },
     });
-    await inScene(browser.page, async (s) => {
-      s.ble.autoAnswer('write');
-      await (await s.module.devicePart.load())
-        .scanner()
-        .setActiveDevice({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
-      s.module.bus().publish('connected');
-    });
-    await drawn();
+    await inScene(browser.page, (s) =>
+      s.linkController({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 }, { answerWrites: true }),
+    );
     await browser.page.getByText('Terminal', { exact: true }).click();
     await drawn();
   }

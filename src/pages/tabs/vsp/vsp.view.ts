@@ -2,12 +2,9 @@ import './vsp.css';
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { CommandButton } from '../../../core/records';
+import { typedText } from '../../typed-text';
 import { transcript } from './transcript.view';
 import type { VspPage } from './vsp.page';
-
-type IonValueEvent = CustomEvent<{ value?: string | null }>;
-
-const typed = (event: Event): string => (event as IonValueEvent).detail.value ?? '';
 
 export function vspView(page: VspPage): TemplateResult {
   return html`<div class="vsp-page">
@@ -34,7 +31,7 @@ export function vspView(page: VspPage): TemplateResult {
           spellcheck="false"
           placeholder="Enter command"
           .value=${live(page.text)}
-          @ionInput=${(event: Event) => page.setText(typed(event))}
+          @ionInput=${(event: Event) => page.setText(typedText(event))}
         ></ion-input>
         <button type="button" class="send-button" @click=${() => page.sendCommand()}>Send</button>
       </div>

@@ -1,0 +1,5 @@
+/** The event an `<ion-input>` sends as it is typed in: no value once the field is cleared. */
+type IonValueEvent = CustomEvent<{ value?: string | null }>;
+
+/** What an `<ion-input>` holds after its `ionInput` event, as typed; the empty text for none. */
+export const typedText = (event: Event): string => (event as IonValueEvent).detail.value ?? '';
