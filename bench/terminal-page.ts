@@ -24,11 +24,7 @@ export async function openTerminal(): Promise<void> {
     secure: { userInfo: { uName: 'admin@zelvo.test', pw: '', isAdmin: true, email: 'admin@zelvo.test' } },
     stored: { buttonsArray: [{ name: 'Bateria', command: 'get battery' }] },
   });
-  await (await scene.module.devicePart.load())
-    .scanner()
-    .setActiveDevice({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
-  scene.module.bus().publish('connected');
-  await scene.settle();
+  await scene.linkController({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
   const shell = scene.app.rootPage;
   if (!(shell instanceof TabsPage)) throw new Error('no device shell');
   shell.selectTab(TERMINAL_TAB);
