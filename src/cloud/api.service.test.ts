@@ -248,6 +248,26 @@ describe('ApiService on its own', () => {
     expect(service.path).toBe('https://second.test');
   });
 
+  it("keeps the program list's gateway and token for the next report when another controller's report goes out", async () => {
+    const { http, service } = setup();
+    http
+      .answer(200, { api_path: 'https://shown.test' })
+      .answer(200, { get_token: { token: 'for-shown' } })
+      .answer(200, { programs_per_device: [] });
+    await service.getProgramsPath('0A1B');
+    http
+      .answer(200, { api_path: 'https://other.test' })
+      .answer(200, { get_token: { token: 'for-other' } })
+      .answer(200, { updated: true });
+    await service.reportDelivery('0C1D', { payload: 'BA', status: 2 });
+    http.answer(200, { updated: true });
+    await service.updateProgramStatus({ payload: 'CA', status: 2 });
+    expect(http.requests.filter((r) => r.method === 'PUT').map((r) => [r.url, r.headers.at(-1)])).toEqual([
+      ['https://other.test/programs/delivery_status', ['Authorization', 'for-other']],
+      ['https://shown.test/programs/delivery_status', ['Authorization', 'for-shown']],
+    ]);
+  });
+
   it('fails a delivery report made before any program list, without a request', async () => {
     const { http, service } = setup();
     expect(await outcome(service.updateProgramStatus({ payload: 'BA', status: 2 }))).toEqual({

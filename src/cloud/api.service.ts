@@ -91,30 +91,30 @@ export class ApiService extends BaseService {
 
   /** Lookup, token, program list: each request only once the one before it has succeeded. */
   async getProgramsPath(eui: string): Promise<ProgramListAnswer> {
-    const gateway = await this.gatewayOf(eui);
+    const { base, device } = await this.lookup(eui);
+    this.path = base;
+    const withToken = await this.token(base);
+    this.optionsWithToken = withToken;
     // This chain's own base, even if an overlapping chain has replaced `path` meanwhile: the token
     // goes only to the gateway that issued it.
     return this.request<ProgramListAnswer>({
       method: 'GET',
-      url: `${gateway.base}/programs/${gateway.device}`,
-      ...gateway.withToken,
+      url: `${base}/programs/${device}`,
+      ...withToken,
     });
   }
 
   /**
    * Reports a delivered program of a controller through a gateway chain of its own, so a report
-   * kept from an earlier run needs no program list. A refusal of the report itself (a client
-   * error other than a time-out or too many requests) fails with `DeliveryRefusedError`.
+   * kept from an earlier run needs no program list; the gateway of the program list stays as it
+   * is. A refusal of the report itself (a client error other than a time-out or too many
+   * requests) fails with `DeliveryRefusedError`.
    */
   async reportDelivery(eui: string, program: PlatformProgram): Promise<unknown> {
-    const gateway = await this.gatewayOf(eui);
+    const { base } = await this.lookup(eui);
+    const withToken = await this.token(base);
     try {
-      return await this.request({
-        method: 'PUT',
-        url: `${gateway.base}/programs/delivery_status`,
-        body: program,
-        ...gateway.withToken,
-      });
+      return await this.putDelivery(base, withToken, program);
     } catch (error) {
       const status = error instanceof PlatformRequestError ? error.status : undefined;
       if (status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429) {
@@ -128,48 +128,54 @@ export class ApiService extends BaseService {
     return error instanceof DeliveryRefusedError;
   }
 
-  /** The lookup and the token: the gateway base for the device and the headers that carry the token. */
-  private async gatewayOf(eui: string): Promise<{ base: string; device: string; withToken: RequestOptions }> {
-    const dashed = this.insertDash(eui);
-    // A segment of dots names the parent or the same resource, percent-encoded or not.
-    if (dashed === '.' || dashed === '..') throw new GatewayError(`"${eui}" cannot name a device`);
-    // Percent-encoded, so that no EUI can reach another resource or add to the query.
-    const device = encodeURIComponent(dashed);
-    const lookup = await this.request<unknown>({
-      method: 'GET',
-      url: `${this.tandrel}${this.programsPath}${device}`,
-      headers: this.getHeaders(),
-      withCredentials: true,
-    });
-    const base = gatewayBase(lookup);
-    if (base === undefined) {
-      throw new GatewayError('the lookup answered no gateway base that is https (or http on this device)');
-    }
-    this.path = base;
-    const { username, password } = this.gatewayAccount;
-    const tokenAnswer = await this.request<unknown>({
-      method: 'POST',
-      url: `${base}/token`,
-      body: { username, password },
-      ...this.options,
-    });
-    const token = tokenOf(tokenAnswer);
-    if (token === undefined) throw new GatewayError('the token answer holds no token');
-    const withToken: RequestOptions = { headers: this.getHeaders(token), withCredentials: false };
-    this.optionsWithToken = withToken;
-    return { base, device, withToken };
-  }
-
   /** Reports a delivered program, with the gateway base and token of the last program list. */
   async updateProgramStatus(program: PlatformProgram): Promise<unknown> {
     if (this.path === undefined || this.optionsWithToken === undefined) {
       throw new GatewayError('no gateway yet: the program list was never fetched');
     }
+    return this.putDelivery(this.path, this.optionsWithToken, program);
+  }
+
+  /** The lookup: the gateway base for the device, and the device as it goes into the gateway's URLs. */
+  private async lookup(eui: string): Promise<{ base: string; device: string }> {
+    const dashed = this.insertDash(eui);
+    // A segment of dots names the parent or the same resource, percent-encoded or not.
+    if (dashed === '.' || dashed === '..') throw new GatewayError(`"${eui}" cannot name a device`);
+    // Percent-encoded, so that no EUI can reach another resource or add to the query.
+    const device = encodeURIComponent(dashed);
+    const answer = await this.request<unknown>({
+      method: 'GET',
+      url: `${this.tandrel}${this.programsPath}${device}`,
+      headers: this.getHeaders(),
+      withCredentials: true,
+    });
+    const base = gatewayBase(answer);
+    if (base === undefined) {
+      throw new GatewayError('the lookup answered no gateway base that is https (or http on this device)');
+    }
+    return { base, device };
+  }
+
+  /** The token request: the headers that carry the token the gateway at `base` issued. */
+  private async token(base: string): Promise<RequestOptions> {
+    const { username, password } = this.gatewayAccount;
+    const answer = await this.request<unknown>({
+      method: 'POST',
+      url: `${base}/token`,
+      body: { username, password },
+      ...this.options,
+    });
+    const token = tokenOf(answer);
+    if (token === undefined) throw new GatewayError('the token answer holds no token');
+    return { headers: this.getHeaders(token), withCredentials: false };
+  }
+
+  private putDelivery(base: string, withToken: RequestOptions, program: PlatformProgram): Promise<unknown> {
     return this.request({
       method: 'PUT',
-      url: `${this.path}/programs/delivery_status`,
+      url: `${base}/programs/delivery_status`,
       body: program,
-      ...this.optionsWithToken,
+      ...withToken,
     });
   }
 

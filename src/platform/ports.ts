@@ -16,6 +16,7 @@ export interface BleCentral {
   stopScan(): void;
   /** `onLinkLost` is called when a link that was established drops without `disconnect`. */
   connect(address: string, onLinkLost: (e: unknown) => void): Promise<void>;
+  /** Resolves once the link is gone, also when it dropped meanwhile. */
   disconnect(address: string): Promise<void>;
   startNotifications(
     address: string,

@@ -308,6 +308,22 @@ describe('the native BLE central', () => {
       expect(lost).toHaveLength(reported);
     });
 
+    it('completes a disconnect the plugin fails when the link dropped meanwhile, and forgets the link', async () => {
+      const { client, ble } = rig();
+      const lost: unknown[] = [];
+      await ble.connect(ADDRESS, (e) => lost.push(e));
+      let release: () => void = () => undefined;
+      client.holds.set('disconnect', new Promise<void>((resolve) => (release = resolve)));
+      client.failures.set('disconnect', new Error('Device not connected'));
+      const closing = outcome(ble.disconnect(ADDRESS));
+      await flush();
+      client.drop(ADDRESS);
+      release();
+      expect(await closing).toEqual({ ok: undefined });
+      client.drop(ADDRESS);
+      expect(lost).toEqual([]);
+    });
+
     it('fails a connection the plugin could not make, and reports no loss for it', async () => {
       const { client, ble } = rig();
       client.failures.set('connect', new Error('Connection timeout'));

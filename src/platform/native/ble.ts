@@ -19,7 +19,7 @@ export type BleClientPart = Pick<
 interface Link {
   /** The connection has been made: a drop from now on is a loss. */
   established: boolean;
-  /** The link dropped while it was being made. */
+  /** The link dropped unreported: while it was being made, or while `disconnect` closed it. */
   dropped: boolean;
   /** `disconnect` was asked: the drop that follows is no loss. */
   closing: boolean;
@@ -84,8 +84,8 @@ export class NativeBleCentral implements BleCentral {
     };
     try {
       await this.client.connect(address, () => {
-        if (this.links.get(address) !== link || link.closing) return;
-        if (!link.established) {
+        if (this.links.get(address) !== link) return;
+        if (!link.established || link.closing) {
           link.dropped = true;
           return;
         }
@@ -103,15 +103,18 @@ export class NativeBleCentral implements BleCentral {
     link.established = true;
   }
 
+  /** A link that dropped meanwhile is gone, so its disconnect succeeds even when the plugin's fails. */
   async disconnect(address: string): Promise<void> {
     const link = this.links.get(address);
     if (link) link.closing = true;
     try {
       await this.client.disconnect(address);
     } catch (error) {
-      // The link may still be up, so a later drop is a loss again.
-      if (link) link.closing = false;
-      throw error;
+      if (!link?.dropped) {
+        // The link may still be up, so a later drop is a loss again.
+        if (link) link.closing = false;
+        throw error;
+      }
     }
     if (link && this.links.get(address) === link) this.links.delete(address);
   }
@@ -163,7 +166,7 @@ export class NativeBleCentral implements BleCentral {
  * name from an earlier connection, and a controller advertises a new name when its EUI changes.
  * The native plugins always report a signal; a result without one cannot be listed.
  */
-export function scanResultOf(result: ScanResult): BleScanResult | undefined {
+function scanResultOf(result: ScanResult): BleScanResult | undefined {
   if (result.rssi === undefined) return undefined;
   const name = result.localName ?? result.device.name;
   const address = result.device.deviceId;

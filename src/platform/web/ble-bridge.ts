@@ -72,8 +72,10 @@ interface Pending {
 interface Link {
   onLinkLost(error: unknown): void;
   onData?(bytes: Uint8Array): void;
-  /** `disconnect` was asked: a drop of the bridge is then no loss of the link. */
+  /** `disconnect` was asked: a drop of the link or of the bridge is then no loss. */
   closing: boolean;
+  /** The link dropped while `disconnect` closed it. */
+  dropped: boolean;
 }
 
 interface Scan {
@@ -84,8 +86,9 @@ interface Scan {
 
 /**
  * The browser shell's BLE central: the field simulator's fleet, reached over its WebSocket bridge.
- * The socket opens at the first call; when it closes, every pending call fails, a running scan
- * fails, and every established link is reported lost. The next call opens a new socket.
+ * The socket opens at the first call; when it closes, a running scan and every pending call fail
+ * (but a disconnect: its link is gone), and every established link that is not being closed is
+ * reported lost. The next call opens a new socket.
  */
 export class BleBridgeCentral implements BleCentral {
   private socket: BridgeSocket | undefined;
@@ -126,7 +129,7 @@ export class BleBridgeCentral implements BleCentral {
 
   connect(address: string, onLinkLost: (e: unknown) => void): Promise<void> {
     return this.call({ op: 'connect', address }, this.nextId++, () => {
-      this.links.set(address, { onLinkLost, closing: false });
+      this.links.set(address, { onLinkLost, closing: false, dropped: false });
     }).then(() => undefined);
   }
 
@@ -134,6 +137,10 @@ export class BleBridgeCentral implements BleCentral {
     const link = this.links.get(address);
     if (link) link.closing = true;
     return this.call({ op: 'disconnect', address })
+      .catch((error: unknown) => {
+        // A link that dropped meanwhile is gone, whatever the bridge answers.
+        if (!link?.dropped) throw error;
+      })
       .finally(() => {
         if (this.links.get(address) === link) this.links.delete(address);
       })
@@ -233,7 +240,13 @@ export class BleBridgeCentral implements BleCentral {
     this.scan = undefined;
     for (const call of pending) call.reject(error);
     scan?.onFailure(error);
-    for (const link of links) if (!link.closing) link.onLinkLost(error);
+    for (const link of links) this.lose(link, error);
+  }
+
+  /** A drop while `disconnect` closes the link is no loss: it lets the disconnect succeed. */
+  private lose(link: Link, error: Error): void {
+    if (link.closing) link.dropped = true;
+    else link.onLinkLost(error);
   }
 
   private receive(data: unknown): void {
@@ -270,7 +283,7 @@ export class BleBridgeCentral implements BleCentral {
         const link = this.links.get(event.address);
         if (!link) break;
         this.links.delete(event.address);
-        link.onLinkLost(new Error(event.error));
+        this.lose(link, new Error(event.error));
         break;
       }
     }
