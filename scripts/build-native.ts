@@ -1,4 +1,4 @@
-// `npm run build:native`: the native shell's web part, in dist-native/ for `npx cap sync`.
+// `npm run build:native`: the native shell's web part, in capacitor.config.ts's webDir for `npx cap sync`.
 //
 // The platform's address and the gateway account come from the environment: VITE_TANDREL (the
 // platform base URL), VITE_GATEWAY_USER, VITE_GATEWAY_PASSWORD, and VITE_NTP_SERVER if set. A
@@ -9,9 +9,12 @@
 
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type BuildEnvironmentOptions, build } from 'vite';
+import capacitorConfig from '../capacitor.config';
 import { settingsFromEnv } from '../sim/settings';
 
-export const NATIVE_WEB_DIR = 'dist-native';
+/** Where `npx cap sync` takes the native shell's web part from. */
+const { webDir } = capacitorConfig;
+if (webDir === undefined) throw new Error('capacitor.config.ts names no webDir for the native shell');
 
 export interface NativeBuildSettings {
   VITE_TANDREL: string;
@@ -61,7 +64,7 @@ export async function buildNative(settings: NativeBuildSettings, options: BuildE
       configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
       mode: 'native',
       logLevel: 'warn',
-      build: { outDir: NATIVE_WEB_DIR, ...options },
+      build: { outDir: webDir, ...options },
     });
   } finally {
     for (const [name, value] of Object.entries(before)) {
@@ -75,7 +78,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const release = process.argv.includes('--release');
   const settings = nativeBuildSettings(process.env, release);
   await buildNative(settings);
-  console.log(`Built the native shell's web part in ${NATIVE_WEB_DIR}/ (${release ? 'release' : 'development'})
+  console.log(`Built the native shell's web part in ${webDir}/ (${release ? 'release' : 'development'})
   platform          ${settings.VITE_TANDREL}
   gateway account   ${settings.VITE_GATEWAY_USER}
 Next: npx cap sync`);

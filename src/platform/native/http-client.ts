@@ -33,7 +33,7 @@ export class NativeHttpClient implements HttpClient {
  * which is written back as JSON; a JSON body it could not parse comes as text, and so stays text
  * that is not JSON.
  */
-export function answerText(data: unknown): string {
+function answerText(data: unknown): string {
   if (data === undefined) return '';
   return typeof data === 'string' ? data : JSON.stringify(data);
 }

@@ -1,6 +1,5 @@
 import { KeychainAccess, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import { AbsentRecordError, decodeRecord, encodeRecord, InOrder } from '../../core/records';
-import type { RecordStore } from '../ports';
+import { TextRecordStore } from '../text-record-store';
 
 export type SecureStoragePart = Pick<
   SecureStoragePlugin,
@@ -12,33 +11,25 @@ export type SecureStoragePart = Pick<
  * Keystore or the iOS keychain seals every value, kept as JSON text. On iOS the records stay on
  * this device: they neither sync with iCloud nor move to another device with a backup.
  */
-export class NativeSecureStore implements RecordStore {
-  private readonly order = new InOrder();
-  private configured: Promise<void> | undefined;
-
-  constructor(private readonly storage: SecureStoragePart) {}
-
-  get<T>(key: string): Promise<T> {
-    return this.run(async () => {
-      const text = await this.storage.getItem(key);
-      if (text === null) throw new AbsentRecordError(key);
-      return decodeRecord<T>(text);
-    });
-  }
-
-  set(key: string, value: unknown): Promise<void> {
-    return this.run(() => this.storage.setItem(key, encodeRecord(value)));
-  }
-
-  remove(key: string): Promise<void> {
-    return this.run(() => this.storage.removeItem(key));
-  }
-
-  private run<T>(operation: () => Promise<T>): Promise<T> {
-    return this.order.run(async () => {
-      this.configured ??= this.storage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
-      await this.configured;
-      return operation();
+export class NativeSecureStore extends TextRecordStore {
+  constructor(storage: SecureStoragePart) {
+    let configured: Promise<void> | undefined;
+    // Set once, before the first operation reaches the keychain.
+    const configure = () =>
+      (configured ??= storage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly));
+    super({
+      getItem: async (key) => {
+        await configure();
+        return storage.getItem(key);
+      },
+      setItem: async (key, text) => {
+        await configure();
+        await storage.setItem(key, text);
+      },
+      removeItem: async (key) => {
+        await configure();
+        await storage.removeItem(key);
+      },
     });
   }
 }

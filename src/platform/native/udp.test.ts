@@ -37,14 +37,6 @@ class FakeUdpPlugin implements UdpPlugin {
     this.closed.push(socketId);
   }
 
-  addListener(
-    eventName: 'datagram',
-    listener: (datagram: UdpDatagram) => void,
-  ): Promise<PluginListenerHandle>;
-  addListener(
-    eventName: 'socketError',
-    listener: (failure: UdpSocketFailure) => void,
-  ): Promise<PluginListenerHandle>;
   async addListener(
     eventName: 'datagram' | 'socketError',
     listener: ((datagram: UdpDatagram) => void) | ((failure: UdpSocketFailure) => void),
