@@ -4,13 +4,18 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import type { SimState } from '../sim/control';
-import type { Faults } from '../sim/faults';
+import { defaultFaults, type Faults } from '../sim/faults';
+import { dashed, type ProgramRecord } from '../sim/gateway';
 import { type Simulator, startSimulator } from '../sim/server';
 import { type SimSettings, testSettings } from '../sim/settings';
 import { launchChromium, PHONE } from '../src/testing/browser';
 
 /** Long enough for the 5 s scan and a connection, and no longer. */
 export const SCAN_WAIT_MS = 9000;
+
+/** What an alert shows: its title and its message. */
+export type Message = readonly [header: string, text: string];
+export const CONNECTION_FAILED: Message = ['Erro!', 'A conexão falhou!'];
 
 export interface Crash {
   kind: 'log' | 'nonFatal';
@@ -89,12 +94,49 @@ export class AppUnderTest {
     expect(answer.status).toBe(200);
   }
 
+  /** Sets each named switch back to its default. */
+  clearFaults(faults: Partial<Faults>): Promise<void> {
+    const defaults = defaultFaults();
+    return this.setFaults(
+      Object.fromEntries(Object.keys(faults).map((name) => [name, defaults[name as keyof Faults]])),
+    );
+  }
+
   async state(): Promise<SimState> {
     return (await (await fetch(`${this.sim.url}/sim/state`)).json()) as SimState;
   }
 
+  get firstEui(): string {
+    return this.sim.fleet.controllers[0]!.eui;
+  }
+
+  /** The lines the first controller was sent, oldest first. */
+  async received(): Promise<string[]> {
+    return (await this.state()).controllers[0]!.received;
+  }
+
+  /** The first controller's list at the gateway, as stored. */
+  async gatewayRecords(): Promise<ProgramRecord[]> {
+    return (await this.state()).gateway.programs[dashed(this.firstEui)] ?? [];
+  }
+
+  /** The record of the first controller's list with this command code. */
+  async gatewayRecord(code: string): Promise<ProgramRecord> {
+    return (await this.gatewayRecords()).find((r) => r.payload.slice(0, 2) === code)!;
+  }
+
+  /** The status of each record of the first controller's list, by command code. */
+  async gatewayStatuses(): Promise<Record<string, unknown>> {
+    return Object.fromEntries((await this.gatewayRecords()).map((r) => [r.payload.slice(0, 2), r.status]));
+  }
+
   async crashes(): Promise<Crash[]> {
     return ((await (await fetch(`${this.sim.url}/sim/crashes`)).json()) as { crashes: Crash[] }).crashes;
+  }
+
+  /** A button by its exact accessible name. */
+  action(caption: string): Locator {
+    return this.page.getByRole('button', { name: caption, exact: true });
   }
 
   input(placeholder: string): Locator {
@@ -113,6 +155,13 @@ export class AppUnderTest {
 
   alertButton(text: string): Locator {
     return this.page.locator('ion-alert button').filter({ hasText: text });
+  }
+
+  /** Taps "Ok" on the alert with this title and message, and waits for it to close. */
+  async tapOk(header: string, message: string): Promise<void> {
+    const alert = this.alert(header, message);
+    await this.alertButton('Ok').click();
+    await expect.poll(() => alert.count()).toBe(0);
   }
 
   loading(text: string): Locator {
@@ -163,7 +212,7 @@ export class AppUnderTest {
 
   /** Signs in and connects to the first controller of the fleet; returns its EUI. */
   async connectFirst(who: 'technician' | 'administrator' = 'technician'): Promise<string> {
-    const eui = this.sim.fleet.controllers[0]!.eui;
+    const eui = this.firstEui;
     await this.signIn(who);
     await this.connectTo(eui);
     return eui;

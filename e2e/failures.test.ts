@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { describeInChromium } from '../src/testing/browser';
-import { AppUnderTest, SCAN_WAIT_MS } from './app';
+import { AppUnderTest, CONNECTION_FAILED, type Message, SCAN_WAIT_MS } from './app';
 
 let app: AppUnderTest;
 beforeEach(async () => {
   app = await AppUnderTest.open();
 });
 afterEach(() => app.close());
-
-const firstEui = () => app.sim.fleet.controllers[0]!.eui;
 
 describeInChromium('the app when the field fails it', () => {
   it('asks to switch Bluetooth on, and stays put after "Ligar" is refused or "Cancelar"', async () => {
@@ -31,28 +29,25 @@ describeInChromium('the app when the field fails it', () => {
 
   it('shows the location alert when the scan cannot run, keeping the list it had', async () => {
     await app.signIn('technician');
-    await app.deviceRow(firstEui()).waitFor({ timeout: SCAN_WAIT_MS });
+    await app.deviceRow(app.firstEui).waitFor({ timeout: SCAN_WAIT_MS });
     await app.setFaults({ scanFailure: true });
     await app.control('PESQUISAR DISPOSITIVOS').click();
-    const location = app.alert('Atenção!', 'Ligue a sua localização/GPS para continuar');
-    await location.waitFor();
+    const location: Message = ['Atenção!', 'Ligue a sua localização/GPS para continuar'];
+    await app.alert(...location).waitFor();
     await expect.poll(() => app.loading('A procurar...').count()).toBe(0);
-    await app.alertButton('Ok').click();
-    await expect.poll(() => location.count()).toBe(0);
-    expect(await app.deviceRow(firstEui()).isVisible()).toBe(true);
+    await app.tapOk(...location);
+    expect(await app.deviceRow(app.firstEui).isVisible()).toBe(true);
   });
 
   it('says "A conexão falhou!" when the connection fails, and "Ok" leaves the emptied menu open', async () => {
     await app.signIn('technician');
-    await app.deviceRow(firstEui()).waitFor({ timeout: SCAN_WAIT_MS });
+    await app.deviceRow(app.firstEui).waitFor({ timeout: SCAN_WAIT_MS });
     await app.setFaults({ connectFailure: true });
-    await app.deviceRow(firstEui()).click();
-    const failed = app.alert('Erro!', 'A conexão falhou!');
-    await failed.waitFor();
+    await app.deviceRow(app.firstEui).click();
+    await app.alert(...CONNECTION_FAILED).waitFor();
     await expect.poll(() => app.loading('A conectar...').count()).toBe(0);
     expect(await app.alertButton('Ok').innerText()).toBe('Ok');
-    await app.alertButton('Ok').click();
-    await expect.poll(() => failed.count()).toBe(0);
+    await app.tapOk(...CONNECTION_FAILED);
     expect(await app.menuIsOpen()).toBe(true);
     expect(await app.control('Encontrar dispositivos').isVisible()).toBe(true);
     expect(await app.control('Entrar').isVisible()).toBe(true);
@@ -62,14 +57,13 @@ describeInChromium('the app when the field fails it', () => {
     await app.connectFirst();
     await app.setFaults({ linkLossAfterWrites: 1 });
     await app.page.locator('.valve-row').first().getByText('Abrir', { exact: true }).click();
-    const failed = app.alert('Erro!', 'A conexão falhou!');
-    await failed.waitFor();
+    await app.alert(...CONNECTION_FAILED).waitFor();
     await expect.poll(() => app.menuIsOpen()).toBe(true);
     await app.alertButton('Ok').click();
     expect(await app.page.locator('.device-header').isVisible()).toBe(true);
 
     await app.control('PESQUISAR DISPOSITIVOS').click();
-    await app.connectTo(firstEui());
+    await app.connectTo(app.firstEui);
     await expect.poll(() => app.menuIsOpen()).toBe(false);
     expect(await app.page.locator('.device-header').count()).toBe(1);
   });

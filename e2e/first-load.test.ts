@@ -1,8 +1,10 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Request, Route } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { HASHED_DIR } from '../sim/build-layout';
+import { type Simulator, startSimulator } from '../sim/server';
+import { testSettings } from '../sim/settings';
 import { describeInChromium } from '../src/testing/browser';
 import { AppUnderTest, SCAN_WAIT_MS } from './app';
 
@@ -21,15 +23,14 @@ function laterFiles(): string[] {
     .filter((path) => !first.includes(path));
 }
 
-let app: AppUnderTest;
-beforeEach(async () => {
-  app = await AppUnderTest.open();
-});
-afterEach(() => app.close());
-
 describe('the browser build as the simulator serves it', () => {
-  const get = (path: string) =>
-    fetch(`${app.sim.url}${path}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
+  let sim: Simulator;
+  beforeAll(async () => {
+    sim = await startSimulator(testSettings({ webRoot: inject('webRoot') }));
+  });
+  afterAll(() => sim.close());
+
+  const get = (path: string) => fetch(`${sim.url}${path}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
 
   it('sends the page to be checked before each use, and every hashed file Brotli-compressed unless too small to shrink, to be kept for good', async () => {
     const page = await get('/');
@@ -52,7 +53,14 @@ describe('the browser build as the simulator serves it', () => {
   });
 });
 
+let app: AppUnderTest;
+
 describeInChromium('the sign-in screen, first loaded', () => {
+  beforeEach(async () => {
+    app = await AppUnderTest.open();
+  });
+  afterEach(() => app.close());
+
   it("asks for no picture: both looks' logo, background and field icons came with the first load, and nothing twice", async () => {
     // A page loaded afresh, once the one the app opened with has fetched all it wanted: the rest of
     // the toolkit, which defines the side menu, and what the menu asks for as it appears.
@@ -93,6 +101,11 @@ describeInChromium('the sign-in screen, first loaded', () => {
 describeInChromium('the sign-in screen while what follows it is still on its way', () => {
   let release: () => void;
 
+  beforeEach(async () => {
+    app = await AppUnderTest.open();
+  });
+  afterEach(() => app.close());
+
   // What comes after the first screen is held back until the test lets it through.
   beforeEach(async () => {
     const held = new Promise<void>((resolve) => {
@@ -130,7 +143,7 @@ describeInChromium('the sign-in screen while what follows it is still on its way
     expect((await answered).status()).toBe(200);
     expect(await app.menuIsOpen()).toBe(false);
     release();
-    const eui = app.sim.fleet.controllers[0]!.eui;
+    const eui = app.firstEui;
     await app.deviceRow(eui).waitFor({ timeout: SCAN_WAIT_MS });
     expect(await app.menuIsOpen()).toBe(true);
     await app.connectTo(eui);

@@ -1,9 +1,23 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { defaultFaults, type Faults } from '../sim/faults';
-import { dashed, type ProgramRecord } from '../sim/gateway';
+import type { ProgramRecord } from '../sim/gateway';
 import { ACK_TICK_MS, ACK_TICKS, CONTROLLER_WAIT_MS } from '../src/pages/tabs/api/api.page';
 import { describeInChromium } from '../src/testing/browser';
 import { AppUnderTest } from './app';
+import {
+  type Card,
+  expectSyncComplete,
+  fetchPlatformPrograms,
+  NO_ANSWER,
+  pendingNotice,
+  programCodes,
+  programLines,
+  SEEDED,
+  SEEDED_SYNC,
+  shownCards,
+  syncColumn,
+  syncComplete,
+  titles,
+} from './program-screen';
 
 let app: AppUnderTest;
 beforeEach(async () => {
@@ -13,55 +27,10 @@ afterEach(() => app.close());
 
 /** Room beyond one of the screen's own bounded waits for the link and the alert to show. */
 const after = (ms: number) => ({ timeout: ms + 5000 });
-const NO_ANSWER = ['Erro!', 'O controlador não respondeu, tente outra vez!'] as const;
 const DAY_NAMES = ['Segunda', 'Terça', 'Quarta', 'Quinta', 'Sexta', 'Sábado', 'Domingo'];
 
-const action = (caption: string) => app.page.getByRole('button', { name: caption, exact: true });
-const titles = () => app.page.locator('.api-title').allInnerTexts();
-const syncComplete = () => app.page.locator('ion-alert.syncComplete');
-
-interface Card {
-  fields: Record<string, string>;
-  /** The captions of the ticked day boxes. */
-  days: string[];
-}
-
-const shownCards = (): Promise<Card[]> =>
-  app.page.locator('.program-card').evaluateAll((cards) =>
-    cards.map((card) => ({
-      fields: Object.fromEntries(
-        [...card.querySelectorAll('.program-field')].map((field) => [
-          field.querySelector('dt')?.textContent ?? '',
-          field.querySelector('dd')?.textContent ?? '',
-        ]),
-      ),
-      days: [...card.querySelectorAll('.day-box[aria-checked="true"]')].map(
-        (box) => box.getAttribute('aria-label') ?? '',
-      ),
-    })),
-  );
-
-const pendingNotice = () => app.page.locator('.pending-deliveries').allInnerTexts();
-const syncColumn = async () => (await shownCards()).map((card) => card.fields['Sync:']);
-
-/** The first controller's list at the gateway, as stored. */
-async function records(): Promise<ProgramRecord[]> {
-  return (await app.state()).gateway.programs[dashed(app.sim.fleet.controllers[0]!.eui)] ?? [];
-}
-
-/** The status of each record of the first controller's list, by command code. */
-async function statuses(): Promise<Record<string, unknown>> {
-  return Object.fromEntries((await records()).map((r) => [r.payload.slice(0, 2), r.status]));
-}
-
-const record = async (code: string) => (await records()).find((r) => r.payload.slice(0, 2) === code)!;
-const received = async () => (await app.state()).controllers[0]!.received;
-const programLines = async () => (await received()).filter((line) => line.startsWith('lora program '));
-
-const SEEDED = { B3: 0, B9: 1, BB: 0, B7: 2, BA: 2, C1: 0, b3: 0 };
 /** The codes the selection rule picks from the seeded list, in their order there. */
 const PICKED = ['B3', 'B9', 'BB'];
-const DELIVERED = { ...SEEDED, B3: 2, B9: 2, BB: 2 };
 
 /** The full cards of what a fresh first controller holds: two programs on valve 1, one on valve 3. */
 const FRESH_CARDS: Card[] = [
@@ -97,14 +66,6 @@ const FRESH_CARDS: Card[] = [
   },
 ];
 
-/** Sets each named switch back to its default. */
-function clearFaults(faults: Partial<Faults>): Promise<void> {
-  const defaults = defaultFaults();
-  return app.setFaults(
-    Object.fromEntries(Object.keys(faults).map((name) => [name, defaults[name as keyof Faults]])),
-  );
-}
-
 /** Sets a controller's clock through its serial port, as a command line would, before the app connects. */
 function setClock(index: number, deviceTime: string): void {
   app.sim.fleet.controllers[index]!.receive(new TextEncoder().encode(`set date ${deviceTime}\r`));
@@ -132,26 +93,6 @@ function weekApart(a: string, b: string): number {
   return Math.min(apart, week - apart);
 }
 
-/** "Programas plataforma": the platform's list for the connected controller, ready to synchronise. */
-async function fetchPlatformPrograms(): Promise<void> {
-  await action('Programas plataforma').click();
-  await expect.poll(titles).toEqual(['Programas por Dispositivo']);
-  await action('Sincronizar com Zelvo').waitFor();
-  await expect.poll(() => app.loadingTexts()).toEqual([]);
-}
-
-async function tapOk(header: string, message: string): Promise<void> {
-  const alert = app.alert(header, message);
-  await app.alertButton('Ok').click();
-  await expect.poll(() => alert.count()).toBe(0);
-}
-
-async function expectSyncComplete(): Promise<void> {
-  await syncComplete().waitFor();
-  expect(await app.loadingTexts()).toEqual([]);
-  await expect.poll(statuses).toEqual(DELIVERED);
-}
-
 describeInChromium('the program screen of a technician', () => {
   beforeEach(async () => {
     await app.connectFirst();
@@ -159,30 +100,24 @@ describeInChromium('the program screen of a technician', () => {
   });
 
   it('synchronises the three programs not yet delivered, reports each, and then has none left', async () => {
-    const seeded = await records();
-    await fetchPlatformPrograms();
-    expect(await syncColumn()).toEqual([
-      'Não Sincronizado',
-      'Enviado',
-      'Não Sincronizado',
-      'Sincronizado',
-      'Sincronizado',
-    ]);
+    const seeded = await app.gatewayRecords();
+    await fetchPlatformPrograms(app);
+    expect(await syncColumn(app)).toEqual(SEEDED_SYNC);
     const startedAt = Math.floor(Date.now() / 1000);
 
-    await action('Sincronizar com Zelvo').click();
+    await app.action('Sincronizar com Zelvo').click();
     await expect.poll(() => app.loadingTexts()).toEqual(['A sincronizar  1/3']);
     await expect.poll(() => app.loadingTexts()).toEqual(['A sincronizar  2/3']);
     // The next program goes only once the last one is reported.
-    expect((await record('B3')).status).toBe(2);
+    expect((await app.gatewayRecord('B3')).status).toBe(2);
     await expect.poll(() => app.loadingTexts()).toEqual(['A sincronizar  3/3']);
-    expect((await record('B9')).status).toBe(2);
+    expect((await app.gatewayRecord('B9')).status).toBe(2);
     await app.alertButton('Sincronização bem sucedida!').waitFor();
-    expect(await syncComplete().count()).toBe(1);
+    expect(await syncComplete(app).count()).toBe(1);
     await expect.poll(() => app.loadingTexts()).toEqual([]);
 
     const finishedAt = Math.ceil(Date.now() / 1000);
-    const now = await records();
+    const now = await app.gatewayRecords();
     for (const code of PICKED) {
       const delivered = now.find((r) => r.payload.slice(0, 2) === code)!;
       expect(delivered).toMatchObject({ status: 2, user_email: app.settings.techEmail });
@@ -193,7 +128,7 @@ describeInChromium('the program screen of a technician', () => {
     }
     const untouched = (list: ProgramRecord[]) => list.filter((r) => !PICKED.includes(r.payload.slice(0, 2)));
     expect(untouched(now)).toEqual(untouched(seeded));
-    expect(await programLines()).toEqual(
+    expect(await programLines(app)).toEqual(
       PICKED.map((code) => `lora program ${seeded.find((r) => r.payload.startsWith(code))!.payload}`),
     );
     // B3 sets the program, BB then switches it off; B9 comes inactive.
@@ -215,18 +150,18 @@ describeInChromium('the program screen of a technician', () => {
     expect(slots.filter((slot) => slot.status !== 0)).toHaveLength(5);
 
     await app.alertButton('Sincronização bem sucedida!').click();
-    await expect.poll(syncColumn).toEqual(Array(5).fill('Sincronizado'));
+    await expect.poll(() => syncColumn(app)).toEqual(Array(5).fill('Sincronizado'));
     await expect.poll(() => app.loadingTexts()).toEqual([]);
-    await action('Sincronizar com Zelvo').click();
+    await app.action('Sincronizar com Zelvo').click();
     await app.alert('Aviso!', 'Não existem programas para sincronizar!').waitFor();
     expect(await app.loadingTexts()).toEqual([]);
-    await tapOk('Aviso!', 'Não existem programas para sincronizar!');
-    expect(await programLines()).toHaveLength(3);
+    await app.tapOk('Aviso!', 'Não existem programas para sincronizar!');
+    expect(await programLines(app)).toHaveLength(3);
 
-    await action('Programas Zelvo').click();
-    await expect.poll(titles).toEqual(['Programas Zelvo']);
-    await expect.poll(async () => (await shownCards()).length).toBe(5);
-    expect(await shownCards()).toContainEqual({
+    await app.action('Programas Zelvo').click();
+    await expect.poll(() => titles(app)).toEqual(['Programas Zelvo']);
+    await expect.poll(async () => (await shownCards(app)).length).toBe(5);
+    expect(await shownCards(app)).toContainEqual({
       fields: {
         'Estado:': 'Inactivo',
         '% Programa:': '50%',
@@ -240,90 +175,90 @@ describeInChromium('the program screen of a technician', () => {
   });
 
   it('fails the synchronisation when the acknowledgement does not come, and goes on from that program', async () => {
-    await fetchPlatformPrograms();
-    await action('Sincronizar com Zelvo').click();
-    await expect.poll(async () => (await record('B3')).status).toBe(2);
+    await fetchPlatformPrograms(app);
+    await app.action('Sincronizar com Zelvo').click();
+    await expect.poll(async () => (await app.gatewayRecord('B3')).status).toBe(2);
     await app.setFaults({ noAck: true });
-    const second = `lora program ${(await record('B9')).payload}`;
-    await expect.poll(programLines).toContain(second);
+    const second = `lora program ${(await app.gatewayRecord('B9')).payload}`;
+    await expect.poll(() => programLines(app)).toContain(second);
     expect(await app.loadingTexts()).toEqual(['A sincronizar  2/3']);
 
     const failed = app.alert('Erro!', 'Falha na sincronização, tente outra vez!');
     await failed.waitFor(after(ACK_TICKS * ACK_TICK_MS));
     expect(await app.loadingTexts()).toEqual([]);
-    expect(await statuses()).toEqual({ ...SEEDED, B3: 2 });
-    await tapOk('Erro!', 'Falha na sincronização, tente outra vez!');
+    expect(await app.gatewayStatuses()).toEqual({ ...SEEDED, B3: 2 });
+    await app.tapOk('Erro!', 'Falha na sincronização, tente outra vez!');
 
-    await clearFaults({ noAck: true });
-    await action('Sincronizar com Zelvo').click();
+    await app.clearFaults({ noAck: true });
+    await app.action('Sincronizar com Zelvo').click();
     await expect.poll(() => app.loadingTexts()).toEqual(['A sincronizar  2/3']);
-    await expectSyncComplete();
-    expect((await programLines()).map((line) => line.slice(13, 15))).toEqual(['B3', 'B9', 'B9', 'BB']);
+    await expectSyncComplete(app);
+    expect(await programCodes(app)).toEqual(['B3', 'B9', 'B9', 'BB']);
   });
 
   it('says the platform did not confirm a delivery whose report fails, and delivers it on the next tap', async () => {
-    const seeded = await records();
-    await fetchPlatformPrograms();
+    const seeded = await app.gatewayRecords();
+    await fetchPlatformPrograms(app);
     await app.setFaults({ reportStatus: 503 });
-    await action('Sincronizar com Zelvo').click();
+    await app.action('Sincronizar com Zelvo').click();
     const refused = app.alert('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!');
     await refused.waitFor();
     expect(await app.loadingTexts()).toEqual([]);
-    expect(await records()).toEqual(seeded);
-    expect((await programLines()).map((line) => line.slice(13, 15))).toEqual(['B3']);
-    await tapOk('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!');
-    await expect.poll(pendingNotice).toEqual(['Entregas por confirmar: 1']);
+    expect(await app.gatewayRecords()).toEqual(seeded);
+    expect(await programCodes(app)).toEqual(['B3']);
+    await app.tapOk('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!');
+    await expect.poll(() => pendingNotice(app)).toEqual(['Entregas por confirmar: 1']);
 
-    await clearFaults({ reportStatus: 503 });
-    await action('Sincronizar com Zelvo').click();
+    await app.clearFaults({ reportStatus: 503 });
+    await app.action('Sincronizar com Zelvo').click();
     await expect.poll(() => app.loadingTexts()).toEqual(['A sincronizar  1/3']);
-    await expectSyncComplete();
-    await expect.poll(pendingNotice).toEqual([]);
+    await expectSyncComplete(app);
+    await expect.poll(() => pendingNotice(app)).toEqual([]);
   });
 
   it('sends a report the gateway did not confirm again with the next fetch, without a new delivery', async () => {
-    await fetchPlatformPrograms();
+    await fetchPlatformPrograms(app);
     await app.setFaults({ reportStatus: 503 });
-    await action('Sincronizar com Zelvo').click();
+    await app.action('Sincronizar com Zelvo').click();
     await app.alert('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!').waitFor();
-    await tapOk('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!');
-    await expect.poll(pendingNotice).toEqual(['Entregas por confirmar: 1']);
+    await app.tapOk('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!');
+    await expect.poll(() => pendingNotice(app)).toEqual(['Entregas por confirmar: 1']);
 
-    await clearFaults({ reportStatus: 503 });
-    await action('Programas plataforma').click();
-    await expect.poll(async () => (await record('B3')).status).toBe(2);
-    expect(await record('B3')).toMatchObject({ user_email: app.settings.techEmail });
-    await expect.poll(pendingNotice).toEqual([]);
-    expect((await programLines()).map((line) => line.slice(13, 15))).toEqual(['B3']);
+    await app.clearFaults({ reportStatus: 503 });
+    await app.action('Programas plataforma').click();
+    await expect.poll(async () => (await app.gatewayRecord('B3')).status).toBe(2);
+    expect(await app.gatewayRecord('B3')).toMatchObject({ user_email: app.settings.techEmail });
+    await expect.poll(() => pendingNotice(app)).toEqual([]);
+    expect(await programCodes(app)).toEqual(['B3']);
   });
 
   it('gives a technician no send button on the short cards', async () => {
-    await fetchPlatformPrograms();
+    await fetchPlatformPrograms(app);
     expect(await app.page.locator('.program-card.short').count()).toBe(3);
     expect(await app.page.locator('.send-program').count()).toBe(0);
   });
 
   it('shows the programs the controller holds, and what came of a list cut short', async () => {
-    await action('Programas Zelvo').click();
-    await expect.poll(titles).toEqual(['Programas Zelvo']);
-    await expect.poll(shownCards).toEqual(FRESH_CARDS);
+    await app.action('Programas Zelvo').click();
+    await expect.poll(() => titles(app)).toEqual(['Programas Zelvo']);
+    await expect.poll(() => shownCards(app)).toEqual(FRESH_CARDS);
     await expect.poll(() => app.loadingTexts()).toEqual([]);
 
     await app.setFaults({ programLines: 5 });
-    await action('Programas Zelvo').click();
+    await app.action('Programas Zelvo').click();
     await app.alert(...NO_ANSWER).waitFor(after(CONTROLLER_WAIT_MS));
     expect(await app.loadingTexts()).toEqual([]);
-    expect(await titles()).toEqual(['Programas Zelvo']);
-    expect(await shownCards()).toEqual(FRESH_CARDS.slice(0, 2));
+    expect(await titles(app)).toEqual(['Programas Zelvo']);
+    expect(await shownCards(app)).toEqual(FRESH_CARDS.slice(0, 2));
   });
 
   it.each([{ faults: { ackWithSendingConfig: true } }, { faults: { packedReplies: true } }])(
     'completes a synchronisation with $faults',
     async ({ faults }) => {
       await app.setFaults(faults);
-      await fetchPlatformPrograms();
-      await action('Sincronizar com Zelvo').click();
-      await expectSyncComplete();
+      await fetchPlatformPrograms(app);
+      await app.action('Sincronizar com Zelvo').click();
+      await expectSyncComplete(app);
     },
   );
 
@@ -347,30 +282,30 @@ describeInChromium('the program screen of a technician', () => {
       faults: { silent: true },
       written: /^get programs$/,
       waiting: 'Aguarde...',
-      answered: () => expect.poll(shownCards).toEqual(FRESH_CARDS),
+      answered: () => expect.poll(() => shownCards(app)).toEqual(FRESH_CARDS),
     },
     {
       command: 'Sincronizar com Zelvo',
-      prepare: fetchPlatformPrograms,
+      prepare: () => fetchPlatformPrograms(app),
       faults: { noSendingConfig: true, noAck: true },
       written: /^lora program B3/,
       waiting: 'A sincronizar  1/3',
-      answered: expectSyncComplete,
+      answered: () => expectSyncComplete(app),
     },
   ])(
     'bounds the wait for an answer to $command with $faults',
     async ({ command, prepare, faults, written, waiting, answered }) => {
       await prepare?.();
       await app.setFaults(faults);
-      await action(command).click();
-      await expect.poll(async () => (await received()).at(-1)).toMatch(written);
+      await app.action(command).click();
+      await expect.poll(async () => (await app.received()).at(-1)).toMatch(written);
       expect(await app.loadingTexts()).toEqual([waiting]);
       await app.alert(...NO_ANSWER).waitFor(after(CONTROLLER_WAIT_MS));
       expect(await app.loadingTexts()).toEqual([]);
-      await tapOk(...NO_ANSWER);
+      await app.tapOk(...NO_ANSWER);
 
-      await clearFaults(faults);
-      await action(command).click();
+      await app.clearFaults(faults);
+      await app.action(command).click();
       await expect.poll(() => app.loadingTexts()).toEqual([waiting]);
       await answered();
     },
@@ -384,31 +319,31 @@ describeInChromium('the program screen of an administrator', () => {
   });
 
   it('sends the delete of all programs by hand, and the emptied controller shows no programs', async () => {
-    await fetchPlatformPrograms();
+    await fetchPlatformPrograms(app);
     const shortCards = app.page.locator('.program-card.short');
     expect(await shortCards.count()).toBe(3);
     expect(await app.page.locator('.send-program').count()).toBe(3);
-    const seeded = await records();
+    const seeded = await app.gatewayRecords();
     const startedAt = Math.floor(Date.now() / 1000);
 
     await shortCards.filter({ hasText: 'Eliminar Programas' }).locator('.send-program').click();
     await app.alertButton('Sincronização bem sucedida!').waitFor();
-    expect(await programLines()).toEqual(['lora program BA']);
-    const deleted = await record('BA');
+    expect(await programLines(app)).toEqual(['lora program BA']);
+    const deleted = await app.gatewayRecord('BA');
     expect(deleted).toMatchObject({ status: 2, user_email: app.settings.adminEmail });
     expect(deleted.sent_timestamp).toBeGreaterThanOrEqual(startedAt);
-    expect((await records()).filter((r) => r.payload !== 'BA')).toEqual(
+    expect((await app.gatewayRecords()).filter((r) => r.payload !== 'BA')).toEqual(
       seeded.filter((r) => r.payload !== 'BA'),
     );
     expect((await app.state()).controllers[0]!.slots.every((slot) => slot.status === 0)).toBe(true);
 
     await app.alertButton('Sincronização bem sucedida!').click();
-    await expect.poll(() => syncComplete().count()).toBe(0);
+    await expect.poll(() => syncComplete(app).count()).toBe(0);
     await expect.poll(() => app.loadingTexts()).toEqual([]);
-    await action('Programas Zelvo').click();
-    await expect.poll(titles).toEqual(['Programas Zelvo']);
+    await app.action('Programas Zelvo').click();
+    await expect.poll(() => titles(app)).toEqual(['Programas Zelvo']);
     await expect.poll(() => app.loadingTexts()).toEqual([]);
-    expect(await shownCards()).toEqual([]);
+    expect(await shownCards(app)).toEqual([]);
   });
 });
 
@@ -434,11 +369,11 @@ describeInChromium('the program screen of a controller whose clock was set befor
     await app.connectTo(app.sim.fleet.controllers[controller]!.eui);
     await app.openApiTab();
 
-    await action('Data Dispositivo').click();
+    await app.action('Data Dispositivo').click();
     await app.alert('Data Zelvo', date).waitFor();
     await expect.poll(() => app.loadingTexts()).toEqual([]);
-    await tapOk('Data Zelvo', date);
-    await action('Bateria').click();
+    await app.tapOk('Data Zelvo', date);
+    await app.action('Bateria').click();
     await app.alert('Bateria Zelvo', battery).waitFor();
     await expect.poll(() => app.loadingTexts()).toEqual([]);
   });
@@ -451,7 +386,7 @@ describeInChromium('the program screen of a controller whose clock was set befor
     expect(weekApart(await clock(), hostDeviceTime(Date.now()))).toBeGreaterThan(86_400);
 
     const asked = Date.now();
-    await action('Acertar Hora').click();
+    await app.action('Acertar Hora').click();
     const question = app.page.locator('ion-alert').filter({ hasText: 'UTC' });
     await question.waitFor();
     const shown = Date.now();
@@ -460,7 +395,7 @@ describeInChromium('the program screen of a controller whose clock was set befor
       [asked, shown].map((ms) => `Deseja alterar a hora do Zelvo para ${shownTime(hostDeviceTime(ms))}?`),
     ).toContain(await question.locator('.alert-message').innerText());
     await app.alertButton('Sim').click();
-    const setDates = async () => (await received()).filter((line) => line.startsWith('set date '));
+    const setDates = async () => (await app.received()).filter((line) => line.startsWith('set date '));
     await expect.poll(async () => (await setDates()).length).toBe(2);
     expect((await setDates())[1]).toMatch(/^set date [0-6]\d{6}$/);
     expect(weekApart(await clock(), hostDeviceTime(Date.now()))).toBeLessThanOrEqual(5);

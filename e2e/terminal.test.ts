@@ -3,7 +3,8 @@ import type { Faults } from '../sim/faults';
 import { dashed } from '../sim/gateway';
 import type { SimSettings } from '../sim/settings';
 import { describeInChromium } from '../src/testing/browser';
-import { AppUnderTest, SCAN_WAIT_MS } from './app';
+import { AppUnderTest, CONNECTION_FAILED, SCAN_WAIT_MS } from './app';
+import { SEEDED_SYNC, syncColumn, titles } from './program-screen';
 
 let app: AppUnderTest;
 afterEach(() => app.close());
@@ -23,7 +24,6 @@ const NEW_EUI = 'A1B2C3D4E5F60718';
 const SENT_COLOR = 'rgb(0, 0, 255)';
 const RECEIVED_COLOR = 'rgb(0, 255, 0)';
 const RECONNECTING = 'A reconectar...';
-const CONNECTION_FAILED = ['Erro!', 'A conexão falhou!'] as const;
 
 interface Row {
   /** Whether the row starts with a time as the terminal writes it: 9:5:3:7. */
@@ -118,21 +118,6 @@ async function signOut(): Promise<void> {
   await expect.poll(() => app.control('Entrar').isVisible()).toBe(true);
 }
 
-/** The Sync column of the platform's list for the first controller as seeded. */
-const SEEDED_SYNC = ['Não Sincronizado', 'Enviado', 'Não Sincronizado', 'Sincronizado', 'Sincronizado'];
-
-const syncColumn = () =>
-  app.page
-    .locator('.program-card')
-    .evaluateAll((cards) =>
-      cards.map(
-        (card) =>
-          [...card.querySelectorAll('.program-field')]
-            .find((field) => field.querySelector('dt')?.textContent === 'Sync:')
-            ?.querySelector('dd')?.textContent,
-      ),
-    );
-
 describeInChromium('the terminal of an administrator', () => {
   beforeEach(() => open());
 
@@ -185,9 +170,9 @@ describeInChromium('the terminal of an administrator', () => {
         .toEqual([sent('get battery'), received('Actual Battery: 8.25V')]);
 
       await app.openApiTab();
-      await app.page.getByRole('button', { name: 'Programas plataforma', exact: true }).click();
-      await expect.poll(syncColumn).toEqual(SEEDED_SYNC);
-      expect(await app.page.locator('.api-title').allInnerTexts()).toEqual(['Programas por Dispositivo']);
+      await app.action('Programas plataforma').click();
+      await expect.poll(() => syncColumn(app)).toEqual(SEEDED_SYNC);
+      expect(await titles(app)).toEqual(['Programas por Dispositivo']);
       const { programs } = (await app.state()).gateway;
       expect(programs[dashed(NEW_EUI)]).toEqual(
         listBefore.map((record) => ({ ...record, external_id: dashed(NEW_EUI) })),
@@ -289,13 +274,11 @@ describeInChromium('the terminal when the controller cannot be reached after its
       await app.loading(RECONNECTING).waitFor();
       if (faults) await app.setFaults(faults);
 
-      const failed = app.alert(...CONNECTION_FAILED);
-      await failed.waitFor(AFTER_RESTART);
+      await app.alert(...CONNECTION_FAILED).waitFor(AFTER_RESTART);
       await expect.poll(() => app.loadingTexts()).toEqual([]);
       await expect.poll(() => app.menuIsOpen()).toBe(true);
       expect(await firstController()).toMatchObject({ eui: NEW_EUI, connected: false });
-      await app.alertButton('Ok').click();
-      await expect.poll(() => failed.count()).toBe(0);
+      await app.tapOk(...CONNECTION_FAILED);
       expect(await app.menuIsOpen()).toBe(true);
       expect(await app.loadingTexts()).toEqual([]);
     },
