@@ -18,7 +18,8 @@ import {
   WRITE_CHARACTERISTIC_UUID,
 } from '../src/link/protocol';
 import { Scanner } from '../src/link/scanner';
-import { ApiPage, SEND_DELAY_MS } from '../src/pages/tabs/api/api.page';
+import { ApiPage } from '../src/pages/tabs/api/api.page';
+import { SEND_DELAY_MS } from '../src/pages/tabs/api/program-sync';
 import { NodeHttpClient } from '../src/platform/node/http-client';
 import { systemClock, systemTimers } from '../src/platform/node/system-time';
 import type { AlertOptions, HttpAnswer, HttpRequest, TimerHandle, Timers } from '../src/platform/ports';

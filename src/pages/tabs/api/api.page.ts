@@ -17,8 +17,16 @@ import type {
   TimerHandle,
   Timers,
 } from '../../../platform/ports';
+import { afterDismissal } from '../../../services/after-dismissal';
 import type { AlertBuilder } from '../../../services/alert-builder';
 import type { DeliveryOutbox } from '../../../services/delivery-outbox';
+import {
+  CONTROLLER_SILENT,
+  CONTROLLER_WAIT_MS,
+  PLEASE_WAIT,
+  ProgramSync,
+  type SyncScreen,
+} from './program-sync';
 
 export interface ApiPageDeps {
   scanner: Scanner;
@@ -41,16 +49,7 @@ export const Display = { none: 0, controllerPrograms: 1, platformPrograms: 3 } a
 
 /** The controller reports its programs as this many lines. */
 export const PROGRAM_LINES = 32;
-/** Delay before each automatically sent program line. */
-export const SEND_DELAY_MS = 1000;
-/** The acknowledgement countdown: ticks of a second, failing at the tenth. */
-export const ACK_TICK_MS = 1000;
-export const ACK_TICKS = 10;
-/** Longest wait for the controller's answer to a command, or for "Sending config" after a program line. */
-export const CONTROLLER_WAIT_MS = 15_000;
-
 export const NOT_DEFINED = 'Não Definido';
-const PLEASE_WAIT = 'Aguarde...';
 
 /** The footer's commands to the controller. */
 export const Commands = {
@@ -64,7 +63,7 @@ export const Commands = {
  * programs for it, and their synchronisation, each delivery acknowledged by the controller and
  * reported to the gateway.
  */
-export class ApiPage implements ScreenLifecycle {
+export class ApiPage implements ScreenLifecycle, SyncScreen {
   /** The very record the link manager holds: a new name given to it is used by the next fetch. */
   activeDevice: DeviceInfo | undefined;
   userEmail = '';
@@ -76,24 +75,39 @@ export class ApiPage implements ScreenLifecycle {
   showSyncBtn = false;
   loading: LoadingIndicator | undefined;
 
-  activeIndex = 0;
-  activeProgram: PlatformProgram | undefined;
-  isManualProgram = false;
-  timeInterval = 0;
-  intervalRef: TimerHandle | undefined;
+  /** The synchronisation of `programsToSync` to the controller. */
+  readonly sync: ProgramSync;
 
   /** The received records, in order: entry i of `programsToShow` was decoded from entry i here. */
   private receivedPrograms: PlatformProgram[] = [];
   private readonly lines = new LineAssembler();
   /** The bound on the answer to the last footer command, while it runs. */
   private commandWait: { command: string; timer: TimerHandle } | undefined;
-  /** The user was told that the delivery of `activeProgram` failed. */
-  private deliveryFailed = false;
-  /** The bound on "Sending config" after the last program line, while it runs. */
-  private configWait: TimerHandle | undefined;
 
   constructor(private readonly deps: ApiPageDeps) {
+    this.sync = new ProgramSync({ ...deps, screen: this });
     this.init();
+  }
+
+  /** The synchronisation position, put back to the first program by each fetch. */
+  get activeIndex(): number {
+    return this.sync.activeIndex;
+  }
+
+  set activeIndex(index: number) {
+    this.sync.activeIndex = index;
+  }
+
+  get activeProgram(): PlatformProgram | undefined {
+    return this.sync.activeProgram;
+  }
+
+  get isManualProgram(): boolean {
+    return this.sync.isManualProgram;
+  }
+
+  get intervalRef(): TimerHandle | undefined {
+    return this.sync.intervalRef;
   }
 
   /** How many acknowledged deliveries wait for the gateway's confirmation. */
@@ -172,9 +186,9 @@ export class ApiPage implements ScreenLifecycle {
   private dispatch(line: string): void {
     if (line.includes('Actual Date')) this.alertDate(line);
     else if (line.includes('Actual Battery') || line.includes('Low Battery')) this.alertBattery(line);
-    else if (line.includes('Sending config')) this.countTime();
+    else if (line.includes('Sending config')) this.sync.countTime();
     else if (line.includes('PT')) this.translatePrograms(line);
-    else if (line.includes('Program ACK: CA')) this.acknowledge();
+    else if (line.includes('Program ACK: CA')) this.sync.acknowledge();
   }
 
   translatePrograms(line: string): void {
@@ -247,7 +261,8 @@ export class ApiPage implements ScreenLifecycle {
     void loading.present();
     // A failed fetch is told, lest the tap seem to do nothing; lists and button stay as they were.
     const failed = () =>
-      loading.dismiss().then(
+      afterDismissal(
+        loading,
         () =>
           void this.deps.alertBuilder.error(
             'Não foi possível obter os programas da plataforma, tente outra vez!',
@@ -284,155 +299,18 @@ export class ApiPage implements ScreenLifecycle {
     return filterPrograms(programs);
   }
 
-  // Synchronisation.
+  // The synchronisation.
 
   autoSync(): void {
-    this.isManualProgram = false;
-    const loading = this.buildLoading(this.syncText(), true);
-    this.loading = loading;
-    this.presentWithoutWaiting(loading);
-    if (this.programsToSync.length > 0) {
-      this.sendProgram();
-      return;
-    }
-    this.afterDismissal(() => this.noProgramsAlert());
-  }
-
-  sendProgram(): void {
-    const program = this.programsToSync[this.activeIndex];
-    if (!program) return;
-    this.activeProgram = program;
-    this.deliveryFailed = false;
-    const line = `lora program ${program.payload}`;
-    this.deps.timers.setTimeout(() => this.writeProgramLine(line), SEND_DELAY_MS);
+    this.sync.autoSync();
   }
 
   sendProgramMannualy(payload: string, position: number): void {
-    const loading = this.buildLoading(PLEASE_WAIT, true);
-    this.loading = loading;
-    this.presentWithoutWaiting(loading);
-    this.activeProgram = this.receivedPrograms[position];
-    this.deliveryFailed = false;
-    this.isManualProgram = true;
-    this.writeProgramLine(`lora program ${payload}`);
-  }
-
-  countTime(): void {
-    const { timers } = this.deps;
-    this.endConfigWait();
-    this.stopCountTime();
-    const countdown = timers.setInterval(() => {
-      this.timeInterval++;
-      if (this.timeInterval < ACK_TICKS) return;
-      this.stopCountTime();
-      this.deliveryFailed = true;
-      this.afterDismissal(() => this.syncFailAlert());
-    }, ACK_TICK_MS);
-    this.intervalRef = countdown;
-  }
-
-  stopCountTime(): void {
-    if (this.intervalRef !== undefined) this.deps.timers.clearInterval(this.intervalRef);
-    this.intervalRef = undefined;
-    this.timeInterval = 0;
-  }
-
-  /** "Program ACK: CA": the current program is marked and reported; with none, nothing happens. */
-  private acknowledge(): void {
-    if (!this.activeProgram) return;
-    this.endConfigWait();
-    this.changeProgramStatus();
-    this.stopCountTime();
-    this.updateStatus();
-  }
-
-  changeProgramStatus(): void {
-    const program = this.activeProgram;
-    if (!program) return;
-    const seconds = Math.floor(this.deps.clock.now() / 1000);
-    program.status = 2;
-    program.cached_timestamp = seconds;
-    program.sent_timestamp = seconds;
-  }
-
-  updateStatus(): void {
-    const program = this.activeProgram;
-    if (!program) return;
-    program.user_email = this.userEmail;
-    const { apiService, outbox } = this.deps;
-    const eui = this.activeDevice?.name ?? '';
-    apiService.updateProgramStatus(program).then(
-      () => {
-        void outbox.confirmed(eui, program);
-        this.programStatusUpdated();
-      },
-      () => {
-        // The controller has the program: its report is kept and sent again until confirmed.
-        void outbox.keep(eui, program);
-        this.afterDismissal(() => this.reportFailAlert());
-      },
-    );
-  }
-
-  programStatusUpdated(): void {
-    this.activeIndex++;
-    const more = this.activeIndex <= this.programsToSync.length - 1 && !this.isManualProgram;
-    // A late acknowledgement: the program is delivered and reported, but the user was told the
-    // synchronisation failed, so it goes on only when the user taps again, from the next program.
-    if (more && this.deliveryFailed) return;
-    if (more) {
-      this.setLoadingText(this.syncText());
-      this.sendProgram();
-      return;
-    }
-    this.activeIndex = 0;
-    this.showSyncBtn = false;
-    this.isManualProgram = false;
-    this.afterDismissal(() => this.syncFinishAlert());
-  }
-
-  setLoadingText(text: string): void {
-    this.loading?.setText(text);
-  }
-
-  syncFinishAlert(): void {
-    const alert = this.deps.alertBuilder.build(
-      undefined,
-      'l',
-      [],
-      [{ text: 'Sincronização bem sucedida!' }],
-      'syncComplete',
-    );
-    alert.onDidDismiss(() => this.getProgramsByDevewui());
-    void alert.present();
-  }
-
-  syncFailAlert(): void {
-    void this.deps.alertBuilder.error('Falha na sincronização, tente outra vez!');
-  }
-
-  noProgramsAlert(): void {
-    void this.deps.alertBuilder
-      .build('Aviso!', 'Não existem programas para sincronizar!', [], [{ text: 'Ok' }])
-      .present();
+    this.sync.sendProgramMannualy(payload, this.receivedPrograms[position]);
   }
 
   buildLoading(text: string, dismissOnPageChange: boolean): LoadingIndicator {
     return this.deps.loadings.create({ message: text, dismissOnPageChange });
-  }
-
-  private syncText(): string {
-    return `A sincronizar  ${this.activeIndex + 1}/${this.programsToSync.length}`;
-  }
-
-  private writeProgramLine(line: string): void {
-    this.deps.scanner.writeLine(line);
-    this.endConfigWait();
-    this.configWait = this.deps.timers.setTimeout(() => {
-      this.configWait = undefined;
-      this.deliveryFailed = true;
-      this.controllerSilent();
-    }, CONTROLLER_WAIT_MS);
   }
 
   private startCommandWait(command: string): void {
@@ -453,33 +331,15 @@ export class ApiPage implements ScreenLifecycle {
     this.commandWait = undefined;
   }
 
-  private endConfigWait(): void {
-    if (this.configWait !== undefined) this.deps.timers.clearTimeout(this.configWait);
-    this.configWait = undefined;
-  }
-
   private controllerSilent(): void {
-    this.afterDismissal(
-      () => void this.deps.alertBuilder.error('O controlador não respondeu, tente outra vez!'),
+    afterDismissal(
+      this.loading,
+      () => void this.deps.alertBuilder.error(CONTROLLER_SILENT),
+      (error) => this.deps.log.error('Closing the indicator failed', error),
     );
-  }
-
-  private reportFailAlert(): void {
-    void this.deps.alertBuilder.error('A plataforma não confirmou a entrega, tente outra vez!');
   }
 
   private dismissLoading(): Promise<void> {
     return this.loading ? this.loading.dismiss() : Promise.resolve();
-  }
-
-  /** Closes the current indicator, then shows what follows; a failed dismissal is logged instead. */
-  private afterDismissal(next: () => void): void {
-    this.dismissLoading().then(next, (error: unknown) =>
-      this.deps.log.error('Closing the indicator failed', error),
-    );
-  }
-
-  private presentWithoutWaiting(loading: LoadingIndicator): void {
-    loading.present().catch((error: unknown) => this.deps.log.error('Showing the indicator failed', error));
   }
 }

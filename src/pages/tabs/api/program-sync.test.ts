@@ -1,0 +1,418 @@
+import { describe, expect, it } from 'vitest';
+import type { PlatformProgram } from '../../../codecs/platform-program';
+import {
+  A,
+  B,
+  C,
+  EMAIL,
+  GATEWAY,
+  NO_ANSWER,
+  programScreen,
+  record,
+  settle,
+  shownAlert,
+} from '../../../testing/program-screen';
+import { Display } from './api.page';
+
+describe('ApiPage synchronisation', () => {
+  it('delivers two programs one after the other, each acknowledged, marked and reported, then refetches', async () => {
+    const screen = await programScreen();
+    const { page, time, loadings, alerts } = screen;
+    await screen.fetchPrograms([record(A), record(B)]);
+    const [a, b] = page.programsToSync;
+
+    page.autoSync();
+    const loading = loadings.created.at(-1)!;
+    expect(loading.text).toBe('A sincronizar  1/2');
+    expect(page.activeProgram).toBe(a);
+    time.advance(999);
+    await settle();
+    expect(screen.lines()).toEqual([]);
+    time.advance(1);
+    await settle();
+    expect(screen.lines()).toEqual([`lora program ${A}`]);
+    expect(screen.ble.writes.map((w) => w.bytes.length)).toEqual([20, 14]);
+
+    time.advance(3000);
+    screen.acknowledge();
+    const second = Math.floor(time.now() / 1000);
+    expect(a).toMatchObject({
+      status: 2,
+      cached_timestamp: second,
+      sent_timestamp: second,
+      user_email: EMAIL,
+    });
+    expect(page.intervalRef).toBeUndefined();
+    expect(screen.reports()).toEqual([{ url: `${GATEWAY}/programs/delivery_status`, record: a }]);
+
+    screen.http.reply(200, { updated: true });
+    await settle();
+    expect(loading.text).toBe('A sincronizar  2/2');
+    expect(page.activeProgram).toBe(b);
+    time.advance(1000);
+    await settle();
+    expect(screen.lines()).toEqual([`lora program ${A}`, `lora program ${B}`]);
+    screen.acknowledge();
+    expect(alerts.shown).toEqual([]);
+    screen.http.reply(200, { updated: true });
+    await settle();
+
+    expect(loading.shown).toBe(false);
+    expect(page.activeIndex).toBe(0);
+    expect(page.showSyncBtn).toBe(false);
+    const success = alerts.current;
+    expect(success.options).toMatchObject({ message: 'l', cssClass: 'syncComplete' });
+    expect(success.options.buttons?.map((button) => button.text)).toEqual(['Sincronização bem sucedida!']);
+
+    await screen.fetchPrograms([a!, b!]);
+    success.tap('Sincronização bem sucedida!');
+    await settle();
+    expect(page.programsToSync).toEqual([]);
+    expect(page.showSyncBtn).toBe(true);
+    expect(page.display).toBe(Display.platformPrograms);
+  });
+
+  it('fails when the countdown runs out during the second of three programs, and a new tap resumes there', async () => {
+    const screen = await programScreen();
+    const { page, time, alerts } = screen;
+    await screen.fetchPrograms([record(A), record(B), record(C)]);
+    screen.http.answer(200, {});
+    page.autoSync();
+    time.advance(1000);
+    await settle();
+    screen.acknowledge();
+    await settle();
+    time.advance(1000);
+    await settle();
+    screen.reply('Sending config\r\n');
+    time.advance(9000);
+    await settle();
+    expect(alerts.shown).toEqual([]);
+    time.advance(1000);
+    await settle();
+    expect(screen.loadings.shown).toEqual([]);
+    expect(shownAlert(screen)).toEqual(['Erro!', 'Falha na sincronização, tente outra vez!']);
+    alerts.current.tap('Ok');
+
+    page.autoSync();
+    expect(screen.loadings.created.at(-1)!.text).toBe('A sincronizar  2/3');
+    time.advance(1000);
+    await settle();
+    expect(screen.lines()).toEqual([`lora program ${A}`, `lora program ${B}`, `lora program ${B}`]);
+  });
+
+  it('restarts the countdown at a second "Sending config": the failure comes 10 s after the last', async () => {
+    const screen = await programScreen();
+    await screen.fetchPrograms([record(A)]);
+    screen.page.autoSync();
+    screen.time.advance(1000);
+    screen.reply('Sending config\r\n');
+    screen.time.advance(6000);
+    screen.reply('Sending config\r\n');
+    screen.time.advance(9999);
+    await settle();
+    expect(screen.alerts.shown).toEqual([]);
+    screen.time.advance(1);
+    await settle();
+    expect(shownAlert(screen)).toEqual(['Erro!', 'Falha na sincronização, tente outra vez!']);
+  });
+
+  it.each([
+    ['in the same reply as "Sending config"', ['Sending config\r\nProgram ACK: CA\r\n']],
+    ['cut across two replies', ['Sending config\r\nProg', 'ram ACK: CA\r\n']],
+    ['without a "Sending config" before it', ['Program ACK: CA\r\n']],
+  ])('sees an acknowledgement %s', async (_case, replies) => {
+    const screen = await programScreen();
+    await screen.fetchPrograms([record(A)]);
+    screen.page.autoSync();
+    screen.time.advance(1000);
+    await settle();
+    for (const reply of replies) screen.reply(reply);
+    expect(screen.reports()).toHaveLength(1);
+    expect(screen.page.intervalRef).toBeUndefined();
+  });
+
+  it('ends the wait for "Sending config" 15 s after the program line, keeping the position', async () => {
+    const screen = await programScreen();
+    const { page, time, alerts } = screen;
+    await screen.fetchPrograms([record(A), record(B)]);
+    page.autoSync();
+    time.advance(1000 + 14_999);
+    await settle();
+    expect(screen.loadings.shown).toHaveLength(1);
+    time.advance(1);
+    await settle();
+    expect(screen.loadings.shown).toEqual([]);
+    expect(shownAlert(screen)).toEqual(NO_ANSWER);
+    alerts.current.tap('Ok');
+    page.autoSync();
+    expect(screen.loadings.created.at(-1)!.text).toBe('A sincronizar  1/2');
+  });
+
+  it('tells the user when the gateway does not confirm a delivery, and writes and reports it again on the next tap', async () => {
+    const screen = await programScreen();
+    const { page, time, alerts } = screen;
+    await screen.fetchPrograms([record(A), record(B)]);
+    const a = page.programsToSync[0]!;
+    screen.http.answer(503, { error: 'down' });
+    page.autoSync();
+    time.advance(1000);
+    await settle();
+    screen.acknowledge();
+    const second = Math.floor(time.now() / 1000);
+    await settle();
+    expect(screen.loadings.shown).toEqual([]);
+    expect(shownAlert(screen)).toEqual(['Erro!', 'A plataforma não confirmou a entrega, tente outra vez!']);
+    expect(page.activeIndex).toBe(0);
+    expect(a.status).toBe(2);
+    alerts.current.tap('Ok');
+
+    page.autoSync();
+    time.advance(1000);
+    await settle();
+    screen.acknowledge();
+    expect(screen.lines()).toEqual([`lora program ${A}`, `lora program ${A}`]);
+    expect(screen.reports().map((r) => [r.record.id, r.record.sent_timestamp])).toEqual([
+      [a.id, second],
+      [a.id, second + 1],
+    ]);
+  });
+
+  it('keeps an unconfirmed report on the phone, counts it, sends it again after the next fetch, and forgets it once confirmed', async () => {
+    const screen = await programScreen();
+    const { page, time, keyValueStore } = screen;
+    await screen.fetchPrograms([record(A)]);
+    screen.http.answer(503, { error: 'down' });
+    page.autoSync();
+    time.advance(1000);
+    await settle();
+    screen.acknowledge();
+    await settle();
+    const [kept] = keyValueStore.raw('deliveryOutbox') as { eui: string; program: PlatformProgram }[];
+    expect(kept).toMatchObject({
+      eui: '70B3D57ED0051A01',
+      program: { payload: A, status: 2, user_email: EMAIL },
+    });
+    expect(page.pendingDeliveries).toBe(1);
+    screen.alerts.current.tap('Ok');
+
+    const chain = (last: unknown) =>
+      screen.http
+        .answer(200, { api_path: GATEWAY })
+        .answer(200, { get_token: { token: 'gateway-token' } })
+        .answer(200, last);
+    chain({ programs_per_device: [kept!.program] });
+    chain({ updated: true });
+    page.getProgramsByDevewui();
+    await settle();
+    expect(screen.reports().map((r) => r.record.payload)).toEqual([A, A]);
+    expect(page.pendingDeliveries).toBe(0);
+    expect(keyValueStore.raw('deliveryOutbox')).toEqual([]);
+  });
+
+  it('shows "Aviso!" when nothing is to be synchronised, after its indicator has closed', async () => {
+    const screen = await programScreen();
+    await screen.fetchPrograms([record(A, 2)]);
+    expect(screen.page.showSyncBtn).toBe(true);
+    screen.page.autoSync();
+    const loading = screen.loadings.created.at(-1)!;
+    expect(loading.text).toBe('A sincronizar  1/0');
+    await settle();
+    expect(loading.shown).toBe(false);
+    expect(shownAlert(screen)).toEqual(['Aviso!', 'Não existem programas para sincronizar!']);
+    expect(screen.lines()).toEqual([]);
+  });
+
+  it("sends an administrator's kind 1 program by hand at once, even one already synchronised", async () => {
+    const screen = await programScreen({ admin: true });
+    const { page } = screen;
+    await screen.fetchPrograms([record(A), record('BA', 2)]);
+    expect(page.isAdmin).toBe(true);
+    expect(page.programsToShow[1]!.info).toBe(1);
+    page.sendProgramMannualy('BA', 1);
+    expect(screen.loadings.created.at(-1)!.text).toBe('Aguarde...');
+    await settle();
+    expect(screen.lines()).toEqual(['lora program BA']);
+    expect(screen.ble.writes).toHaveLength(1);
+    screen.acknowledge();
+    expect(screen.reports().map((r) => r.record)).toMatchObject([
+      { payload: 'BA', status: 2, user_email: EMAIL },
+    ]);
+    screen.http.reply(200, {});
+    await settle();
+    expect(screen.alerts.current.options.cssClass).toBe('syncComplete');
+    expect(page.activeIndex).toBe(0);
+    expect(page.isManualProgram).toBe(false);
+  });
+
+  it('goes on through the programs to synchronise after a manual send whose countdown ran out', async () => {
+    const screen = await programScreen({ admin: true });
+    const { page, time } = screen;
+    await screen.fetchPrograms([record(A), record(B), record('BA', 2)]);
+    page.sendProgramMannualy('BA', 2);
+    screen.reply('Sending config\r\n');
+    time.advance(10_000);
+    await settle();
+    screen.alerts.current.tap('Ok');
+    screen.http.answer(200, {}).answer(200, {});
+    page.autoSync();
+    for (const _program of [A, B]) {
+      time.advance(1000);
+      await settle();
+      screen.acknowledge();
+      await settle();
+    }
+    expect(screen.lines()).toEqual(['lora program BA', `lora program ${A}`, `lora program ${B}`]);
+    expect(screen.alerts.current.options.cssClass).toBe('syncComplete');
+  });
+
+  it('marks and reports an acknowledgement later than the countdown, then waits for a tap to go on with the next', async () => {
+    const screen = await programScreen();
+    const { page, time } = screen;
+    await screen.fetchPrograms([record(A), record(B)]);
+    const [a, b] = page.programsToSync;
+    screen.http.answer(200, {}).answer(200, {});
+    page.autoSync();
+    time.advance(1000);
+    screen.reply('Sending config\r\n');
+    time.advance(10_000);
+    await settle();
+    screen.alerts.current.tap('Ok');
+    screen.reply('Program ACK: CA\r\n');
+    await settle();
+    expect(a!.status).toBe(2);
+    expect(screen.reports().map((r) => r.record.id)).toEqual([a!.id]);
+    time.advance(60_000);
+    await settle();
+    expect(screen.lines()).toEqual([`lora program ${A}`]);
+    expect(screen.alerts.shown).toEqual([]);
+
+    page.autoSync();
+    expect(screen.loadings.created.at(-1)!.text).toBe('A sincronizar  2/2');
+    time.advance(1000);
+    await settle();
+    screen.acknowledge();
+    await settle();
+    expect(screen.reports().map((r) => r.record.id)).toEqual([a!.id, b!.id]);
+    expect(screen.alerts.current.options.cssClass).toBe('syncComplete');
+  });
+
+  it('ends with success when the late acknowledgement is of the last program', async () => {
+    const screen = await programScreen();
+    await screen.fetchPrograms([record(A)]);
+    screen.http.answer(200, {});
+    screen.page.autoSync();
+    screen.time.advance(1000);
+    screen.reply('Sending config\r\n');
+    screen.time.advance(10_000);
+    await settle();
+    screen.alerts.current.tap('Ok');
+    screen.reply('Program ACK: CA\r\n');
+    await settle();
+    expect(screen.alerts.current.options.cssClass).toBe('syncComplete');
+  });
+
+  it('ignores an acknowledgement when no delivery was started on the screen', async () => {
+    const screen = await programScreen();
+    await screen.fetchPrograms([record(A)]);
+    screen.reply('Program ACK: CA\r\n');
+    await settle();
+    expect(screen.reports()).toEqual([]);
+    expect(screen.alerts.alerts).toEqual([]);
+  });
+
+  it('closes the indicator on a battery reply during a synchronisation, which still ends in success', async () => {
+    const screen = await programScreen();
+    await screen.fetchPrograms([record(A)]);
+    screen.http.answer(200, {});
+    screen.page.autoSync();
+    screen.time.advance(1000);
+    await settle();
+    screen.reply('Low Battery: 6.80V\r\n');
+    expect(screen.loadings.shown).toEqual([]);
+    expect(shownAlert(screen)).toEqual(['Bateria Zelvo', 'Bateria: 0%']);
+    screen.alerts.current.tap('Ok');
+    screen.acknowledge();
+    await settle();
+    expect(screen.alerts.current.options.cssClass).toBe('syncComplete');
+  });
+
+  it('leaves a pending report to finish by itself when the screen is left: it then closes with success', async () => {
+    const screen = await programScreen();
+    const { page, time, bus } = { ...screen, bus: screen.module.bus() };
+    await screen.fetchPrograms([record(A), record(B)]);
+    page.autoSync();
+    time.advance(1000);
+    await settle();
+    screen.acknowledge();
+    page.willLeave();
+    expect([page.programsToSync, page.programsToShow, page.programasZelvo]).toEqual([[], [], []]);
+    expect([page.activeIndex, page.showSyncBtn, page.display]).toEqual([0, false, Display.platformPrograms]);
+    expect(bus.topics()).toEqual([]);
+    expect(screen.loadings.shown).toEqual([]);
+    screen.http.reply(200, {});
+    await settle();
+    expect(screen.alerts.current.options.cssClass).toBe('syncComplete');
+    expect(screen.lines()).toEqual([`lora program ${A}`]);
+  });
+});
+
+describe('ProgramSync state', () => {
+  it('follows a synchronisation of two programs from idle to finished', async () => {
+    const screen = await programScreen();
+    const { page, time } = screen;
+    await screen.fetchPrograms([record(A), record(B)]);
+    const states = [page.sync.state];
+    page.autoSync();
+    states.push(page.sync.state);
+    time.advance(1000);
+    await settle();
+    states.push(page.sync.state);
+    screen.reply('Sending config\r\n');
+    states.push(page.sync.state);
+    screen.reply('Program ACK: CA\r\n');
+    states.push(page.sync.state);
+    screen.http.reply(200, {});
+    await settle();
+    states.push(page.sync.state);
+    time.advance(1000);
+    await settle();
+    screen.acknowledge();
+    screen.http.reply(200, {});
+    await settle();
+    states.push(page.sync.state);
+    expect(states).toEqual([
+      'idle',
+      'awaitingConfig',
+      'awaitingConfig',
+      'countingDown',
+      'reporting',
+      'awaitingConfig',
+      'finished',
+    ]);
+  });
+
+  it.each([
+    ['the countdown runs out', ['Sending config\r\n'], 10_000, 200],
+    ['the controller never says "Sending config"', [], 15_000, 200],
+    ['the gateway refuses the report', ['Sending config\r\n', 'Program ACK: CA\r\n'], 0, 503],
+  ])(
+    'is failed when %s, and waits for the controller again at the next tap',
+    async (_case, replies, wait, status) => {
+      const screen = await programScreen();
+      const { page, time } = screen;
+      await screen.fetchPrograms([record(A)]);
+      screen.http.answer(status, {});
+      page.autoSync();
+      time.advance(1000);
+      await settle();
+      for (const reply of replies) screen.reply(reply);
+      time.advance(wait);
+      await settle();
+      expect(page.sync.state).toBe('failed');
+      screen.alerts.current.tap('Ok');
+      page.autoSync();
+      expect(page.sync.state).toBe('awaitingConfig');
+    },
+  );
+});

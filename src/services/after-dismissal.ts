@@ -1,0 +1,14 @@
+import type { LoadingIndicator } from '../platform/ports';
+
+/**
+ * Closes `loading`, then runs `next`, so that an alert comes only once the indicator has gone; with
+ * no indicator, `next` runs as after a completed dismissal. When the dismissal fails, `failed` runs
+ * instead.
+ */
+export function afterDismissal(
+  loading: LoadingIndicator | undefined,
+  next: () => void,
+  failed: (error: unknown) => void,
+): void {
+  (loading ? loading.dismiss() : Promise.resolve()).then(next, failed);
+}
