@@ -8,8 +8,9 @@ import {
   splitIntoPieces,
   WRITE_CHARACTERISTIC_UUID,
 } from '../src/link/protocol';
+import { BLE_BRIDGE_PATH } from '../src/platform/bridge/messages';
 import type { BleScanResult } from '../src/platform/ports';
-import { BLE_BRIDGE_PATH, BleBridgeCentral, bleBridgeUrl } from '../src/platform/web/ble-bridge';
+import { BleBridgeCentral, bleBridgeUrl } from '../src/platform/web/ble-bridge';
 import { MAX_MESSAGE_BYTES } from './bridge';
 import type { Faults } from './faults';
 import { type Simulator, startSimulator } from './server';

@@ -11,10 +11,10 @@ import {
   type BridgeCall,
   type BridgeEvent,
   type BridgeOp,
-} from '../src/platform/web/ble-bridge';
+} from '../src/platform/bridge/messages';
 import { SimCentral } from './central';
+import type { SimPartOptions } from './context';
 import { fromOwnOrigin, requestPath } from './request-guard';
-import type { SimContext } from './server';
 
 /** Largest message taken; a call with a full write is a few hundred bytes. */
 export const MAX_MESSAGE_BYTES = 4096;
@@ -38,7 +38,7 @@ const OPS: Record<BridgeOp, readonly ('address' | 'service' | 'characteristic' |
   writeWithoutResponse: ['address', 'service', 'characteristic', 'bytes'],
 };
 
-export function registerBridge(app: FastifyInstance, sim: SimContext): void {
+export async function bridgePlugin(app: FastifyInstance, { sim }: SimPartOptions): Promise<void> {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     // Node takes its own error listener off an upgraded socket: a client that resets it must not

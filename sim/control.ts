@@ -2,10 +2,11 @@
 // browser shell sends its crash reports.
 
 import type { FastifyInstance } from 'fastify';
+import type { SimPartOptions } from './context';
 import { applyFaults, type Faults } from './faults';
 import type { FleetState } from './fleet';
 import { type GatewayState, gatewayState } from './gateway';
-import type { SimContext } from './server';
+import { refuse } from './refusal';
 
 /** Largest crash report taken: a long stack trace is a few kilobytes. */
 const CRASH_BODY_LIMIT = 32 * 1024;
@@ -25,7 +26,7 @@ export interface SimState extends FleetState {
   gateway: GatewayState;
 }
 
-export function registerControl(app: FastifyInstance, sim: SimContext): void {
+export async function controlPlugin(app: FastifyInstance, { sim }: SimPartOptions): Promise<void> {
   const crashes: CrashReport[] = [];
   sim.onReset(() => crashes.splice(0));
 
@@ -45,7 +46,7 @@ export function registerControl(app: FastifyInstance, sim: SimContext): void {
 
   app.post('/sim/faults', async (request, reply) => {
     const problem = applyFaults(sim.faults, request.body);
-    if (problem) return reply.code(400).send({ error: problem });
+    if (problem) return refuse(reply, 400, problem);
     return sim.faults;
   });
 
@@ -59,7 +60,7 @@ export function registerControl(app: FastifyInstance, sim: SimContext): void {
       (body.kind === 'log' || body.kind === 'nonFatal') &&
       typeof body.text === 'string';
     if (!valid) {
-      return reply.code(400).send({ error: 'expected {"kind": "log" or "nonFatal", "text": a string}' });
+      return refuse(reply, 400, 'expected {"kind": "log" or "nonFatal", "text": a string}');
     }
     crashes.push({
       kind: body.kind as CrashReport['kind'],

@@ -2,10 +2,8 @@
 // speaking the controller's line protocol over its virtual serial port.
 
 import type { Faults } from './faults';
+import { PROGRAMS_PER_VALVE, SLOTS, VALVES } from './slots';
 
-export const VALVES = 8;
-export const PROGRAMS_PER_VALVE = 4;
-export const SLOTS = VALVES * PROGRAMS_PER_VALVE;
 const NOTIFICATION_SIZE = 20;
 /** The longest command line taken; the longest command, a program, is under 40 characters. */
 export const MAX_LINE_LENGTH = 1024;

@@ -1,6 +1,6 @@
 // Fault switches that tests and demos set through POST /sim/faults; the app never does.
 
-import { SLOTS } from './controller';
+import { SLOTS } from './slots';
 
 export interface Faults {
   /** The BLE adapter reports itself off and refuses to switch on. */

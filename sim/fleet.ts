@@ -1,8 +1,9 @@
 // The fleet of simulated controllers that a scan finds, with their drifting signal levels.
 
-import { type ControllerState, PROGRAMS_PER_VALVE, SimController } from './controller';
+import { type ControllerState, SimController } from './controller';
 import type { Faults } from './faults';
 import type { SimSettings } from './settings';
+import { PROGRAMS_PER_VALVE } from './slots';
 
 /** A device that advertises without a name: the app leaves it out of the list. */
 export interface Bystander {

@@ -5,10 +5,11 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
+import type { SimPartOptions } from './context';
 import type { Db } from './db';
 import type { Faults } from './faults';
-import { refuse, sessionUser } from './platform';
-import type { SimContext } from './server';
+import { refuse } from './refusal';
 import type { SimSettings } from './settings';
 
 export const GATEWAY_PREFIX = '/gateway';
@@ -296,7 +297,7 @@ function gatewayBase(request: FastifyRequest, settings: SimSettings): string {
   return `${request.protocol}://${authority}${GATEWAY_PREFIX}`;
 }
 
-export function registerGateway(app: FastifyInstance, sim: SimContext): void {
+async function gatewayRoutes(app: FastifyInstance, { sim }: SimPartOptions): Promise<void> {
   const { db, settings, faults } = sim;
   db.exec(`
     CREATE TABLE IF NOT EXISTS gateway_programs (
@@ -318,7 +319,7 @@ export function registerGateway(app: FastifyInstance, sim: SimContext): void {
   app.get(
     LOOKUP_PATH,
     withFaults(faults, 'lookup', async (request, reply) => {
-      if (!sessionUser(request)) return refuse(reply, 401, 'Not signed in');
+      if (!app.sessionUser(request)) return refuse(reply, 401, 'Not signed in');
       const { external_id: externalId } = request.query as { external_id?: unknown };
       if (typeof externalId !== 'string' || externalId === '') {
         return refuse(reply, 400, '"external_id" is required');
@@ -394,3 +395,10 @@ export function registerGateway(app: FastifyInstance, sim: SimContext): void {
     return { time: Date.now() };
   });
 }
+
+/** The gateway's routes and the network time; the lookup asks the platform whose session a request has. */
+export const gatewayPlugin = fastifyPlugin(gatewayRoutes, {
+  name: 'zelvo-gateway',
+  encapsulate: true,
+  decorators: { fastify: ['sessionUser'] },
+});

@@ -1,10 +1,11 @@
 import { PassThrough } from 'node:stream';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SimContext } from './context';
 import { openDb } from './db';
 import { defaultFaults } from './faults';
-import { registerPlatform, SESSION_COOKIE, sessionUser } from './platform';
-import { type SimContext, type Simulator, startSimulator } from './server';
+import { platformPlugin, SESSION_COOKIE } from './platform';
+import { type Simulator, startSimulator } from './server';
 import { testSettings } from './settings';
 
 const settings = testSettings();
@@ -168,9 +169,9 @@ describe('sessions', () => {
     const app = Fastify();
     const db = openDb(':memory:');
     const sim = { settings, db, faults: defaultFaults(), onReset: () => undefined } as unknown as SimContext;
-    registerPlatform(app, sim);
+    app.register(platformPlugin, { sim });
     app.register(async (scope) => {
-      scope.get('/server/api/whoami', async (request) => sessionUser(request) ?? { nobody: true });
+      scope.get('/server/api/whoami', async (request) => scope.sessionUser(request) ?? { nobody: true });
     });
     try {
       const answer = await app.inject({

@@ -1,9 +1,11 @@
 // The maker's platform as the app sees it: user accounts and sessions under /server/api/.
 
 import { createHash, randomBytes, randomUUID, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
+import type { PlatformUser, SimPartOptions } from './context';
 import type { Db } from './db';
-import type { SimContext } from './server';
+import { refuse } from './refusal';
 
 /** The platform's own session cookie (HttpOnly); not the app's "ssid", which no request carries. */
 export const SESSION_COOKIE = 'platform_session';
@@ -13,12 +15,6 @@ const SIGN_IN_BODY_LIMIT = 4 * 1024;
 // scrypt's cost: N = 2^14, r = 8, p = 1, as commonly recommended for interactive sign-in.
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
 const KEY_LENGTH = 32;
-
-export interface PlatformUser {
-  id: number;
-  email: string;
-  admin: boolean;
-}
 
 interface UserRow {
   id: number;
@@ -92,26 +88,12 @@ class Platform {
   }
 }
 
-/** The name under which the platform hangs on the server; plugins of other parts inherit it. */
-const DECORATION = 'zelvoPlatform';
-
 function cookieOf(request: FastifyRequest, name: string): string | undefined {
   for (const pair of (request.headers.cookie ?? '').split(';')) {
     const at = pair.indexOf('=');
     if (at > 0 && pair.slice(0, at).trim() === name) return pair.slice(at + 1).trim();
   }
   return undefined;
-}
-
-function platformOf(request: FastifyRequest): Platform | undefined {
-  return (request.server as unknown as Record<typeof DECORATION, Platform | undefined>)[DECORATION];
-}
-
-/** The user whose unexpired session the request's platform cookie names, or undefined. */
-export function sessionUser(request: FastifyRequest): PlatformUser | undefined {
-  const token = cookieOf(request, SESSION_COOKIE);
-  if (!token) return undefined;
-  return platformOf(request)?.userOfToken(token);
 }
 
 function sessionCookie(request: FastifyRequest, token: string, maxAgeSeconds: number): string {
@@ -131,12 +113,7 @@ function credentialsOf(body: unknown): { email: string; password: string } | str
   return { email, password };
 }
 
-/** Answers a request with an error status and a JSON body that says why. */
-export function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply.code(status).send({ error });
-}
-
-export function registerPlatform(app: FastifyInstance, sim: SimContext): void {
+async function platformRoutes(app: FastifyInstance, { sim }: SimPartOptions): Promise<void> {
   const { db, settings } = sim;
   db.exec(`
     CREATE TABLE IF NOT EXISTS users (
@@ -160,7 +137,10 @@ export function registerPlatform(app: FastifyInstance, sim: SimContext): void {
   seed.run(settings.adminEmail, hashPassword(settings.adminPassword), 1);
 
   const platform = new Platform(db, settings.sessionTtlSeconds);
-  app.decorate(DECORATION, platform);
+  app.decorate('sessionUser', (request: FastifyRequest): PlatformUser | undefined => {
+    const token = cookieOf(request, SESSION_COOKIE);
+    return token ? platform.userOfToken(token) : undefined;
+  });
   sim.onReset(() => platform.closeAll());
 
   app.post('/server/api/sessions', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
@@ -196,8 +176,11 @@ export function registerPlatform(app: FastifyInstance, sim: SimContext): void {
   });
 
   app.get('/server/api/sessions/current', async (request, reply) => {
-    const user = sessionUser(request);
+    const user = app.sessionUser(request);
     if (!user) return refuse(reply, 401, 'Not signed in');
     return { user };
   });
 }
+
+/** The platform's routes; its `sessionUser` is lent to the parts registered after it. */
+export const platformPlugin = fastifyPlugin(platformRoutes, { name: 'zelvo-platform' });

@@ -332,6 +332,26 @@ describe('the simulator, asked for a change', () => {
     await unchanged(cookie);
   });
 
+  it.each<[string, string, string, Record<string, string>, BodyInit | undefined, number]>([
+    ['from another origin', 'POST', '/sim/reset', { Origin: 'https://example.com' }, undefined, 403],
+    ['to no route', 'GET', '/nothing', {}, undefined, 404],
+    ['of a type not taken', 'POST', '/sim/faults', { 'Content-Type': 'text/plain' }, '{}', 415],
+    ['that is not JSON', 'POST', '/sim/faults', json, '{"adapterOff": ', 400],
+    ['too large', 'POST', '/server/api/sessions', json, JSON.stringify({ x: 'x'.repeat(8000) }), 413],
+    ['of an unknown fault', 'POST', '/sim/faults', json, '{"meteor": true}', 400],
+    ['without a token', 'GET', '/gateway/programs/70-b3', {}, undefined, 401],
+    ['without a session', 'GET', '/server/api/sessions/current', {}, undefined, 401],
+  ])(
+    'answers a request %s with its status and one body, the reason in "error"',
+    async (_, method, path, headers, body, status) => {
+      const answer = await send(method, path, headers, body);
+      expect(answer.status).toBe(status);
+      const refusal = await answer.json();
+      expect(Object.keys(refusal)).toEqual(['error']);
+      expect(typeof refusal.error).toBe('string');
+    },
+  );
+
   it('takes a reset without a body, and one with an empty JSON object', async () => {
     for (const [headers, body] of [
       [{}, undefined],

@@ -2,36 +2,31 @@
 // bridge, the platform, the gateway, the control API and the browser build.
 
 import { existsSync } from 'node:fs';
-import { type IncomingMessage, STATUS_CODES } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, relative, sep } from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { registerBridge } from './bridge';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
+import { bridgePlugin } from './bridge';
 import { HASHED_DIR } from './build-layout';
-import { registerControl } from './control';
-import { type Db, openDb } from './db';
-import { defaultFaults, type Faults } from './faults';
+import type { SimContext, SimPartOptions } from './context';
+import { controlPlugin } from './control';
+import { openDb } from './db';
+import { defaultFaults } from './faults';
 import { Fleet } from './fleet';
-import { registerGateway } from './gateway';
-import { registerPlatform } from './platform';
+import { gatewayPlugin } from './gateway';
+import { platformPlugin } from './platform';
+import { refuse } from './refusal';
 import { fromOwnOrigin, requestPath } from './request-guard';
 import type { SimSettings } from './settings';
-
-export interface SimContext {
-  settings: SimSettings;
-  db: Db;
-  fleet: Fleet;
-  faults: Faults;
-  /** Registers a step of POST /sim/reset. */
-  onReset(fn: () => void): void;
-  /** Resets faults, fleet and every part that registered a reset step. */
-  reset(): void;
-}
-
-export type SimPart = (app: FastifyInstance, sim: SimContext) => void;
 
 /** First path segments of the simulator's own routes, which never fall back to the build's page. */
 const API_SEGMENTS = ['sim', 'server', 'gateway', 'time'];
@@ -41,42 +36,50 @@ const API_SEGMENTS = ['sim', 'server', 'gateway', 'time'];
 const CACHE_HASHED = 'public, max-age=31536000, immutable';
 const CACHE_OTHERS = 'no-cache';
 
-/** An error answer in the body Fastify gives its own. */
-function httpError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).send({ message, error: STATUS_CODES[status], statusCode: status });
-}
-
 /**
  * The browser build, when there is one, at "/": its files, in the best of the compressed copies that
  * the build wrote which the browser accepts, and its page for any other page address, so that a
- * reload of the app finds it.
+ * reload of the app finds it. Any other address is refused.
  */
-function registerWebBuild(app: FastifyInstance, sim: SimContext): void {
+async function webBuild(app: FastifyInstance, { sim }: SimPartOptions): Promise<void> {
   const root = sim.settings.webRoot;
-  if (!existsSync(join(root, 'index.html'))) return;
-  app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (res, path) => {
-      const hashed = relative(root, path).startsWith(`${HASHED_DIR}${sep}`);
-      res.setHeader('Cache-Control', hashed ? CACHE_HASHED : CACHE_OTHERS);
-      res.setHeader('Vary', 'Accept-Encoding');
-    },
-  });
+  const built = existsSync(join(root, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        const hashed = relative(root, path).startsWith(`${HASHED_DIR}${sep}`);
+        res.setHeader('Cache-Control', hashed ? CACHE_HASHED : CACHE_OTHERS);
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
     const path = requestPath(request.url);
     if (path === undefined) {
-      return httpError(reply, 400, 'The request target is no path of this server');
+      return refuse(reply, 400, 'The request target is no path of this server');
     }
     const isPage =
+      built &&
       request.method === 'GET' &&
       (request.headers.accept ?? '').includes('text/html') &&
       !API_SEGMENTS.includes(path.split('/')[1] ?? '');
     if (isPage) return reply.sendFile('index.html');
-    return httpError(reply, 404, `Route ${request.method}:${request.url} not found`);
+    return refuse(reply, 404, 'Not Found');
   });
+}
+
+/** The build's not-found handler answers for the whole server. */
+const webBuildPlugin = fastifyPlugin(webBuild, { name: 'zelvo-web-build' });
+
+/** Fastify's own refusals (a body too large, not JSON, of a type not taken) in the simulator's body. */
+function refuseError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+  if (status >= 500) request.log.error(error);
+  return refuse(reply, status, error.message);
 }
 
 /** A host and port as a page's address names them, and nothing that could end a directive. */
@@ -122,16 +125,11 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /** A page of another origin may read what it is allowed to, but changes nothing. */
 async function refuseForeignChange(request: FastifyRequest, reply: FastifyReply) {
   if (SAFE_METHODS.has(request.method) || fromOwnOrigin(request.headers)) return;
-  return httpError(reply, 403, 'A page of another origin may not change the simulator');
+  return refuse(reply, 403, 'A page of another origin may not change the simulator');
 }
 
-const parts: SimPart[] = [
-  registerControl,
-  registerPlatform,
-  registerGateway,
-  registerBridge,
-  registerWebBuild,
-];
+/** The parts, in order: the gateway takes `sessionUser` from the platform. */
+const parts = [controlPlugin, platformPlugin, gatewayPlugin, bridgePlugin, webBuildPlugin];
 
 export interface SimOptions {
   /** Where the server's log lines go; none are written without it. */
@@ -154,6 +152,7 @@ export async function startSimulator(settings: SimSettings, options: SimOptions 
   app.removeContentTypeParser('text/plain');
   await app.register(fastifyHelmet, SECURITY_HEADERS);
   app.addHook('onRequest', refuseForeignChange);
+  app.setErrorHandler(refuseError);
   const db = openDb(settings.db);
   const faults = defaultFaults();
   const fleet = new Fleet(settings, faults);
@@ -170,7 +169,7 @@ export async function startSimulator(settings: SimSettings, options: SimOptions 
       for (const fn of resets) fn();
     },
   };
-  for (const part of parts) part(app, sim);
+  for (const part of parts) app.register(part, { sim });
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
   return {

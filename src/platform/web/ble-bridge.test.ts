@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../testing/manual-time';
-import {
-  BleBridgeCentral,
-  type BridgeAnswer,
-  type BridgeCall,
-  type BridgeEvent,
-  type BridgeSocket,
-} from './ble-bridge';
+import type { BridgeAnswer, BridgeCall, BridgeEvent } from '../bridge/messages';
+import { BleBridgeCentral, type BridgeSocket } from './ble-bridge';
 
 const ADDRESS = 'C8:2E:18:00:00:01';
 

@@ -1,7 +1,5 @@
+import { BLE_BRIDGE_PATH, type BridgeAnswer, type BridgeCall, type BridgeEvent } from '../bridge/messages';
 import type { BleCentral, BleScanResult } from '../ports';
-
-/** Where the field simulator serves its BLE bridge, on the page's own origin. */
-export const BLE_BRIDGE_PATH = '/sim/ble';
 
 /** The bridge's address for a page loaded from `pageUrl`: `ws:` beside `http:`, `wss:` beside `https:`. */
 export function bleBridgeUrl(pageUrl: string): string {
@@ -9,35 +7,6 @@ export function bleBridgeUrl(pageUrl: string): string {
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return url.href;
 }
-
-// The bridge speaks JSON text messages. Each call carries an id and is answered once, with that id;
-// events are pushed without one. A scan's events carry the id of the call that started it.
-
-export type BridgeCall =
-  | { id: number; op: 'isEnabled' | 'enable' | 'startScan' | 'stopScan' }
-  | { id: number; op: 'connect' | 'disconnect' | 'readRssi'; address: string }
-  | { id: number; op: 'startNotifications'; address: string; service: string; characteristic: string }
-  | {
-      id: number;
-      op: 'writeWithoutResponse';
-      address: string;
-      service: string;
-      characteristic: string;
-      /** The bytes, as an array of numbers or as base64 text. */
-      bytes: number[] | string;
-    };
-
-export type BridgeOp = BridgeCall['op'];
-
-/** `id` is null when the message answered had no usable id. */
-export type BridgeAnswer =
-  { id: number | null; ok: true; value?: unknown } | { id: number | null; ok: false; error: string };
-
-export type BridgeEvent =
-  | { event: 'scanResult'; scan: number; address: string; name?: string; rssi: number }
-  | { event: 'scanFailure'; scan: number; error: string }
-  | { event: 'notification'; address: string; bytes: number[] }
-  | { event: 'linkLost'; address: string; error: string };
 
 /**
  * A handler whose event type is compared both ways, as a method's is: the browser's and the `ws`
