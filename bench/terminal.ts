@@ -42,7 +42,7 @@ export async function benchTerminal(): Promise<string[]> {
     await page.goto(server.blankPage);
     await loadModules(page, {
       ionic: '/src/toolkit/ionic.ts',
-      later: '/src/toolkit/ionic-later.ts',
+      deferred: '/src/toolkit/ionic-deferred.ts',
       ...SCENE_MODULES,
       terminal: '/bench/terminal-page.ts',
     });

@@ -15,7 +15,7 @@ function firstLoadFiles(): string[] {
 }
 
 /** The build's scripts and style sheets that index.html does not name: what comes after the first screen. */
-function laterFiles(): string[] {
+function deferredFiles(): string[] {
   const first = firstLoadFiles();
   return readdirSync(join(inject('webRoot'), HASHED_DIR))
     .filter((file) => /\.(js|css)$/.test(file))
@@ -38,9 +38,9 @@ describe('the browser build as the simulator serves it', () => {
     expect(page.headers.get('content-encoding')).toBe('br');
     expect(page.headers.get('vary')).toBe('Accept-Encoding');
     expect(await page.text()).toContain('<div id="app">');
-    const files = [...firstLoadFiles(), ...laterFiles()];
+    const files = [...firstLoadFiles(), ...deferredFiles()];
     expect(files.some((path) => path.endsWith('.js'))).toBe(true);
-    expect(laterFiles().length).toBeGreaterThan(0);
+    expect(deferredFiles().length).toBeGreaterThan(0);
     for (const path of files) {
       const answer = await get(path);
       // A file too small for Brotli to shrink has no copy, and goes as it is.
@@ -111,9 +111,9 @@ describeInChromium('the sign-in screen while what follows it is still on its way
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const later = laterFiles();
+    const deferred = deferredFiles();
     await app.page.route(
-      (url) => later.includes(url.pathname),
+      (url) => deferred.includes(url.pathname),
       async (route: Route) => {
         await held;
         await route.continue();

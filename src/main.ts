@@ -2,7 +2,7 @@
 // that chooses adapters. The browser shell's BLE link goes to the field simulator's bridge on the
 // page's own origin. The native shell's adapters are Capacitor plugins that only the native build
 // (`vite build --mode native`) loads: the bundler drops the other branch, so no plugin code reaches
-// the browser bundle. What the sign-in screen does not use comes in a chunk of its own (later.ts).
+// the browser bundle. What the sign-in screen does not use comes in a chunk of its own (deferred.ts).
 
 import './toolkit/ionic';
 import { Sntp } from './cloud/sntp';
@@ -15,7 +15,9 @@ import { FetchHttpClient } from './platform/web/http-client';
 import { LocalStore } from './platform/web/local-store';
 import { SecureStore } from './platform/web/secure-store';
 import { WebClock, WebTimers } from './platform/web/web-time';
-import { createModule, laterPart, type ModulePorts } from './shell/module';
+import { deferred } from './shell/first-need';
+import { createModule } from './shell/module';
+import type { ModulePorts } from './shell/module-ports';
 import type { MyApp } from './shell/my-app';
 import { appView } from './shell/my-app.view';
 import { IonicAlertPresenter } from './toolkit/alerts';
@@ -26,17 +28,17 @@ import { invalidating, RenderLoop } from './toolkit/render-loop';
 import { IonicSideMenu } from './toolkit/side-menu';
 import { DocumentStyleRoot } from './toolkit/style-root';
 
-type Later = typeof import('./later');
+type DeferredChunk = typeof import('./deferred');
 
 /** The chunk of what the sign-in screen does not use, fetched at the first `load()`. */
-const laterChunk = laterPart(() =>
-  import('./later').then((code) => {
+const deferredChunk = deferred(() =>
+  import('./deferred').then((code) => {
     // The side menu is drawn now that its components are here.
     invalidate();
     return code;
   }),
 );
-const later = laterChunk.load;
+const loadDeferred = deferredChunk.load;
 
 function appRoot(): HTMLElement {
   const root = document.getElementById('app');
@@ -46,9 +48,9 @@ function appRoot(): HTMLElement {
 
 const host = appRoot();
 
-// The side menu's and the device shell's views come with the later chunk, as their components do,
+// The side menu's and the device shell's views come with the deferred chunk, as their components do,
 // and are drawn once it has come.
-const loop: RenderLoop = new RenderLoop(host, () => appView(app, laterChunk.made));
+const loop: RenderLoop = new RenderLoop(host, () => appView(app, deferredChunk.made));
 const invalidate = () => loop.invalidate();
 // Every report of an adapter is an event the app handles, so each one renders again afterwards.
 const adapter = <T extends object>(port: T): T => invalidating(port, invalidate);
@@ -57,7 +59,7 @@ const adapter = <T extends object>(port: T): T => invalidating(port, invalidate)
 interface ShellPorts
   extends Pick<ModulePorts, 'http' | 'keyValueStore' | 'secureStore' | 'cookies' | 'crashes' | 'device'> {
   /** The link and network time, made once the chunk after the first paint has come. */
-  devicePorts(code: Later): { ble: BleCentral; sntp: SntpClient };
+  devicePorts(code: DeferredChunk): { ble: BleCentral; sntp: SntpClient };
 }
 
 const timers = adapter(new WebTimers());
@@ -87,7 +89,7 @@ async function nativeShell(): Promise<ShellPorts> {
 }
 
 function start(shell: ShellPorts): void {
-  const loadings = new IonicLoadingFactory(later);
+  const loadings = new IonicLoadingFactory(loadDeferred);
   const device = adapter(shell.device);
   const platformReady = device.ready();
   const module = createModule({
@@ -101,17 +103,17 @@ function start(shell: ShellPorts): void {
     crashes: shell.crashes,
     device,
     navRoot: new NavigationRoot({ invalidate, onPageChange: () => loadings.changePage() }),
-    sideMenu: adapter(new IonicSideMenu(loop, later)),
-    alerts: new IonicAlertPresenter(later),
+    sideMenu: adapter(new IonicSideMenu(loop, loadDeferred)),
+    alerts: new IonicAlertPresenter(loadDeferred),
     loadings,
     styleRoot: new DocumentStyleRoot(),
     platformReady,
-    loadDeviceCode: async () => {
-      const code = await later();
+    loadDeferredCode: async () => {
+      const code = await loadDeferred();
       const { ble, sntp } = shell.devicePorts(code);
-      const { createDevicePart, ScreenTabBarFactory } = code;
+      const { createDeferredPart, ScreenTabBarFactory } = code;
       const tabBars = new ScreenTabBarFactory(() => loadings.changePage());
-      return { createDevicePart, ble: adapter(ble), sntp: adapter(sntp), tabBars };
+      return { createDeferredPart, ble: adapter(ble), sntp: adapter(sntp), tabBars };
     },
   });
   app = module.myApp();
@@ -121,7 +123,7 @@ function start(shell: ShellPorts): void {
   // deliver then go out.
   void loop.whenRendered().then(() =>
     whenIdleAfterDrawn(host, () => {
-      void module.devicePart.load().then((part) => part.deliveryOutbox().start());
+      void module.deferredPart.load().then((part) => part.deliveryOutbox().start());
     }),
   );
 }

@@ -1,4 +1,4 @@
-import type { LoadingIndicator } from '../platform/ports';
+import type { LoadingIndicator, Logs } from '../platform/ports';
 
 /**
  * Closes `loading`, then runs `next`, so that an alert comes only once the indicator has gone; with
@@ -11,4 +11,9 @@ export function afterDismissal(
   failed: (error: unknown) => void,
 ): void {
   (loading ? loading.dismiss() : Promise.resolve()).then(next, failed);
+}
+
+/** What a screen does when a dismissal fails: one line in the error log, and nothing shown. */
+export function logDismissalFailure(log: Logs): (error: unknown) => void {
+  return (error) => log.error('Closing the indicator failed', error);
 }

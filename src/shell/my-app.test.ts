@@ -106,9 +106,9 @@ describe('MyApp: start-up', () => {
   it('when the platform is ready, the steps run in order, and a link manager asked for before is handed out with its client', async () => {
     const rig = createModuleRig();
     const app = rig.module.myApp();
-    const asked = rig.module.devicePart.load().then((part) => part.scanner().isBluetoothAvailable());
+    const asked = rig.module.deferredPart.load().then((part) => part.scanner().isBluetoothAvailable());
     await flush();
-    expect(rig.module.devicePart.made).toBeUndefined();
+    expect(rig.module.deferredPart.made).toBeUndefined();
     const spies = {
       crashHook: vi.spyOn(rig.device, 'onUncaughtError'),
       statusBar: vi.spyOn(rig.device, 'styleStatusBar'),
@@ -197,7 +197,7 @@ describe('MyApp: from sign-in to a device list', () => {
     expect(ops(rig, 'stopScan')).toBe(0);
     rig.time.advance(1);
     await flush();
-    expect(rig.app.devices).toBe((await rig.module.devicePart.load()).scanner().getDevices());
+    expect(rig.app.devices).toBe((await rig.module.deferredPart.load()).scanner().getDevices());
     expect(rig.app.devices.map((d) => d.name)).toEqual([CONTROLLER.name]);
     expect(loading?.shown).toBe(false);
   });
@@ -316,7 +316,7 @@ describe("MyApp: the list the menu shows is the link manager's own", () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { maxLength: 7 }), async (steps) => {
         const rig = await started();
-        const list = (await rig.module.devicePart.load()).scanner().getDevices();
+        const list = (await rig.module.deferredPart.load()).scanner().getDevices();
         let expected: string[] = [];
         for (const s of steps) {
           if (s.op === 'scan') {
@@ -362,7 +362,7 @@ describe('MyApp: connecting', () => {
     const loading = rig.loadings.created.at(-1);
     expect(loading?.text).toBe('A conectar...');
     await flush();
-    expect((await rig.module.devicePart.load()).scanner().getActiveDevice()).toBe(picked);
+    expect((await rig.module.deferredPart.load()).scanner().getActiveDevice()).toBe(picked);
     expect(rig.ble.calls.find((c) => c.op === 'connect')?.args).toEqual([picked.address]);
     rig.ble.succeed('connect');
     await flush();
@@ -388,8 +388,8 @@ describe('MyApp: connecting', () => {
     expect(inCallOrder({ dismiss, open })).toEqual(['dismiss', 'open']);
     expect(rig.alerts.current.options).toMatchObject({ header: 'Erro!', message: 'A conexão falhou!' });
     expect(rig.app.devices).toEqual([]);
-    expect((await rig.module.devicePart.load()).scanner().getDevices()).toEqual([]);
-    expect((await rig.module.devicePart.load()).scanner().getActiveDevice()).toBe(picked);
+    expect((await rig.module.deferredPart.load()).scanner().getDevices()).toEqual([]);
+    expect((await rig.module.deferredPart.load()).scanner().getActiveDevice()).toBe(picked);
   });
 
   it.each([
@@ -471,7 +471,7 @@ describe('MyApp: leaving the shell', () => {
     expect(rig.navRoot.journal).toEqual(['leave TabsPage', 'create LoginPage']);
     expect(rig.sideMenu.opened).toBe(true);
     expect(rig.app.devices).toEqual([]);
-    expect((await rig.module.devicePart.load()).scanner().getActiveDevice()).toBeUndefined();
+    expect((await rig.module.deferredPart.load()).scanner().getActiveDevice()).toBeUndefined();
     expect(rig.logs.errors.map(([what]) => what)).toEqual([]);
   });
 
@@ -493,7 +493,7 @@ describe('MyApp: leaving the shell', () => {
     expect(rig.http.requests.at(-1)).toMatchObject({ method: 'DELETE' });
     expect(ops(rig, 'disconnect')).toBe(1);
     expect(list).toEqual([]);
-    expect((await rig.module.devicePart.load()).scanner().getActiveDevice()).toBeUndefined();
+    expect((await rig.module.deferredPart.load()).scanner().getActiveDevice()).toBeUndefined();
     expect(rig.module.loginService().getIsLogged()).toBe(false);
     expect(rig.app.rootPage).toBeInstanceOf(LoginPage);
     await flush();

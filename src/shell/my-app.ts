@@ -18,11 +18,12 @@ import type {
   TimerHandle,
   Timers,
 } from '../platform/ports';
+import { afterDismissal } from '../services/after-dismissal';
 import type { AlertBuilder } from '../services/alert-builder';
 import type { ErrorHandlerService } from '../services/error-handler.service';
 import type { ThemeService } from '../services/theme.service';
-import type { DevicePart } from './device-part';
-import type { LaterPart } from './module';
+import type { Deferred } from './first-need';
+import type { DeferredPart } from './module-ports';
 
 export const SCAN_MS = 5000;
 
@@ -31,7 +32,7 @@ export interface MyAppDeps {
   /** The list the side menu shows: the link manager's own, which it refills and empties in place. */
   devices: DeviceInfo[];
   /** The link manager and the device shell; their code comes after the sign-in screen. */
-  devicePart: LaterPart<DevicePart>;
+  deferredPart: Deferred<DeferredPart>;
   loginService: LoginService;
   themeService: ThemeService;
   alertBuilder: AlertBuilder;
@@ -70,9 +71,9 @@ export class MyApp {
    * The link manager and the device shell, for handling what they reported themselves (a
    * connection, a failed one), so made before. What the user starts waits for them instead.
    */
-  private get part(): DevicePart {
-    const part = this.deps.devicePart.made;
-    if (!part) throw new Error('the device part reported something before it was made');
+  private get part(): DeferredPart {
+    const part = this.deps.deferredPart.made;
+    if (!part) throw new Error('the deferred part reported something before it was made');
     return part;
   }
 
@@ -116,8 +117,8 @@ export class MyApp {
   }
 
   isBluetoothAvailable(): void {
-    const { devicePart, log } = this.deps;
-    devicePart.load().then(
+    const { deferredPart, log } = this.deps;
+    deferredPart.load().then(
       (part) =>
         part
           .scanner()
@@ -154,7 +155,7 @@ export class MyApp {
   }
 
   enableBluetooth(): void {
-    this.deps.devicePart
+    this.deps.deferredPart
       .load()
       .then((part) => part.scanner().enableBluetooth())
       .then(
@@ -176,7 +177,7 @@ export class MyApp {
   }
 
   goTabs(device: DeviceInfo): void {
-    const { loadings, devicePart, log } = this.deps;
+    const { loadings, deferredPart, log } = this.deps;
     const loading = loadings.create({ message: 'A conectar...' });
     this.loading = loading;
     void loading.present();
@@ -184,7 +185,7 @@ export class MyApp {
       log.console(`The device could not be made active: ${describe(error)}`);
       void loading.dismiss();
     };
-    devicePart.load().then((part) => {
+    deferredPart.load().then((part) => {
       const scanner = part.scanner();
       scanner.setActiveDevice(device).then(() => scanner.discover(), failed);
     }, failed);
@@ -201,14 +202,10 @@ export class MyApp {
     scanner().rssiUpdater();
   }
 
+  /** The alert follows the indicator's dismissal, whether or not it succeeded. */
   handleFailedToConnectSub(): void {
-    const loading = this.loading;
-    if (!loading) {
-      this.failedToConnect();
-      return;
-    }
     const next = () => this.failedToConnect();
-    loading.dismiss().then(next, next);
+    afterDismissal(this.loading, next, next);
   }
 
   failedToConnect(): void {
@@ -238,7 +235,7 @@ export class MyApp {
 
   /** The sign-out steps, none waiting for the one before it. */
   handleLogoutSub(): void {
-    const { loginService, cookies, secureStore, keyValueStore, devicePart, log } = this.deps;
+    const { loginService, cookies, secureStore, keyValueStore, deferredPart, log } = this.deps;
     loginService.logout().then(
       () =>
         cookies
@@ -249,7 +246,7 @@ export class MyApp {
     secureStore.remove(RecordKeys.userInfo).catch(ignore);
     keyValueStore.remove(RecordKeys.remember).catch(ignore);
     // Its failure is already in the error log. Before the first scan there is no link to close.
-    const scanner = devicePart.made?.scanner();
+    const scanner = deferredPart.made?.scanner();
     scanner?.disconnect().catch(ignore);
     scanner?.deleteDevices();
     loginService.setIsLogged(false);

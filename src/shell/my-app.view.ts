@@ -10,7 +10,7 @@ import type { MyApp } from './my-app';
 type ShellView = (page: TabsPage) => TemplateResult;
 
 /** The views that come in the chunk after the first paint, with the components they draw. */
-interface LaterViews {
+interface DeferredViews {
   sideMenuView: (app: MyApp) => TemplateResult;
   tabsView: ShellView;
 }
@@ -20,10 +20,10 @@ interface LaterViews {
  * once its components have come, so that the first paint spends nothing on a closed menu; a device
  * shell is shown once its view has come, as it comes with the shell itself.
  */
-export function appView(app: MyApp, later: LaterViews | undefined): TemplateResult {
+export function appView(app: MyApp, deferred: DeferredViews | undefined): TemplateResult {
   return html`<div class="zelvo-app">
-    ${later ? later.sideMenuView(app) : nothing}
-    <div id="main-content" class="ion-page">${rootView(app.rootPage, later?.tabsView)}</div>
+    ${deferred ? deferred.sideMenuView(app) : nothing}
+    <div id="main-content" class="ion-page">${rootView(app.rootPage, deferred?.tabsView)}</div>
   </div>`;
 }
 

@@ -112,6 +112,8 @@ export class FakeAlertPresenter implements AlertPresenter {
 export class FakeLoading implements LoadingIndicator {
   presented = false;
   closed = false;
+  /** When set, a dismissal fails with it and the indicator stays. */
+  dismissError: Error | undefined;
   readonly texts: string[];
 
   constructor(readonly options: LoadingOptions) {
@@ -131,6 +133,7 @@ export class FakeLoading implements LoadingIndicator {
   }
 
   async dismiss(): Promise<void> {
+    if (this.dismissError) throw this.dismissError;
     this.closed = true;
   }
 

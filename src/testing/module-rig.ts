@@ -1,6 +1,6 @@
 import type { DeviceInfo } from '../link/device-info';
 import type { StyleRoot } from '../platform/ports';
-import { createDevicePart } from '../shell/device-part';
+import { createDeferredPart } from '../shell/deferred-part';
 import { createModule } from '../shell/module';
 import { ScreenTabBarFactory } from '../toolkit/tab-bar';
 import { FakeBleCentral } from './fake-ble-central';
@@ -60,11 +60,11 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
   const module = createModule({
     ...ports,
     platformReady: ports.device.ready(),
-    loadDeviceCode: () => Promise.resolve({ createDevicePart, ble, sntp, tabBars }),
+    loadDeferredCode: () => Promise.resolve({ createDeferredPart, ble, sntp, tabBars }),
   });
-  /** The device part, with `device` made the active device of its link manager. */
+  /** The deferred part, with `device` made the active device of its link manager. */
   const linkedPart = async (device: DeviceInfo) => {
-    const part = await module.devicePart.load();
+    const part = await module.deferredPart.load();
     await part.scanner().setActiveDevice(device);
     return part;
   };

@@ -3,7 +3,7 @@ import type { AlertOptions } from '../platform/ports';
 import { describeInChromium, type ModulePage, openModulePage } from '../testing/browser';
 
 interface Loaded {
-  modules: { alerts: typeof import('./alerts'); later: typeof import('./ionic-later') };
+  modules: { alerts: typeof import('./alerts'); deferred: typeof import('./ionic-deferred') };
   journal: string[];
   errors: string[];
 }
@@ -14,7 +14,7 @@ describeInChromium('IonicAlertPresenter', () => {
   beforeAll(async () => {
     browser = await openModulePage({
       ionic: '/src/toolkit/ionic.ts',
-      later: '/src/toolkit/ionic-later.ts',
+      deferred: '/src/toolkit/ionic-deferred.ts',
       alerts: '/src/toolkit/alerts.ts',
     });
   });
@@ -31,7 +31,7 @@ describeInChromium('IonicAlertPresenter', () => {
       w.journal = [];
       w.errors = [];
       window.addEventListener('error', (event) => w.errors.push(event.message));
-      const alert = new w.modules.alerts.IonicAlertPresenter(async () => w.modules.later).create({
+      const alert = new w.modules.alerts.IonicAlertPresenter(async () => w.modules.deferred).create({
         ...options,
         buttons: options.buttons?.map((button) => ({
           ...button,

@@ -2,7 +2,7 @@ import type { alertController } from '@ionic/core/components';
 import type { Alert, AlertButton, AlertOptions, AlertPresenter } from '../platform/ports';
 
 /**
- * Fetches Ionic's alert, which comes after the first paint (ionic-later.ts); the same fetch for
+ * Fetches Ionic's alert, which comes after the first paint (ionic-deferred.ts); the same fetch for
  * every call, so alerts asked for before it came are shown in the order they were asked for.
  */
 export type AlertComponent = () => Promise<{ alertController: typeof alertController }>;

@@ -1,5 +1,5 @@
 // Registers the Ionic components that the sign-in screen paints, and Ionic's base styles. Imported
-// first by the entry; the other components come with ionic-later.ts, once the first screen is painted.
+// first by the entry; the other components come with ionic-deferred.ts, once the first screen is painted.
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';

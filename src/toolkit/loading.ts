@@ -2,7 +2,7 @@ import type { loadingController } from '@ionic/core/components';
 import type { LoadingFactory, LoadingIndicator, LoadingOptions } from '../platform/ports';
 
 /**
- * Fetches Ionic's loading overlay, which comes after the first paint (ionic-later.ts); the same
+ * Fetches Ionic's loading overlay, which comes after the first paint (ionic-deferred.ts); the same
  * fetch for every call, so indicators asked for before it came are shown in the order they were asked for.
  */
 export type LoadingComponent = () => Promise<{ loadingController: typeof loadingController }>;

@@ -16,7 +16,7 @@ describeInChromium('longPress', () => {
   beforeAll(async () => {
     browser = await openModulePage({
       ionic: '/src/toolkit/ionic.ts',
-      later: '/src/toolkit/ionic-later.ts',
+      deferred: '/src/toolkit/ionic-deferred.ts',
       press: '/src/toolkit/long-press.ts',
       loop: '/src/toolkit/render-loop.ts',
       lit: 'lit-html',

@@ -4,7 +4,7 @@ import { describeInChromium, type ModulePage, openModulePage } from '../testing/
 interface Loaded {
   modules: {
     menu: typeof import('./side-menu');
-    later: typeof import('./ionic-later');
+    deferred: typeof import('./ionic-deferred');
     loop: typeof import('./render-loop');
     lit: typeof import('lit-html');
   };
@@ -18,7 +18,7 @@ describeInChromium('IonicSideMenu', () => {
   beforeAll(async () => {
     browser = await openModulePage({
       ionic: '/src/toolkit/ionic.ts',
-      later: '/src/toolkit/ionic-later.ts',
+      deferred: '/src/toolkit/ionic-deferred.ts',
       menu: '/src/toolkit/side-menu.ts',
       loop: '/src/toolkit/render-loop.ts',
       lit: 'lit-html',
@@ -42,7 +42,7 @@ describeInChromium('IonicSideMenu', () => {
           </ion-menu>
           <div id="main-content">root screen</div>`,
       );
-      w.menu = new menu.IonicSideMenu(w.loop, async () => w.modules.later);
+      w.menu = new menu.IonicSideMenu(w.loop, async () => w.modules.deferred);
     });
   });
 
@@ -95,7 +95,7 @@ describeInChromium('IonicSideMenu', () => {
   it('refuses to open a menu that the view does not render', async () => {
     const message = await browser.page.evaluate(async () => {
       const w = window as unknown as Loaded;
-      const other = new w.modules.menu.IonicSideMenu(w.loop, async () => w.modules.later, 'elsewhere');
+      const other = new w.modules.menu.IonicSideMenu(w.loop, async () => w.modules.deferred, 'elsewhere');
       w.loop.start();
       return other.open().then(
         () => 'opened',

@@ -6,7 +6,7 @@ export interface Rendering {
   whenRendered(): Promise<void>;
 }
 
-/** Fetches Ionic's side menu, which comes after the first paint (ionic-later.ts); the same fetch each time. */
+/** Fetches Ionic's side menu, which comes after the first paint (ionic-deferred.ts); the same fetch each time. */
 export type MenuComponent = () => Promise<{ menuController: typeof menuController }>;
 
 /**

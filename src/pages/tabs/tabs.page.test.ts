@@ -16,7 +16,7 @@ async function shell(options: ModuleRigOptions = {}, apiScreen?: (bus: EventBus)
   const rig = createModuleRig(options);
   const device: DeviceInfo = { address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 };
   rig.device.becomeReady();
-  const part = await rig.module.devicePart.load();
+  const part = await rig.module.deferredPart.load();
   const scanner = part.scanner();
   await flush();
   await scanner.setActiveDevice(device);

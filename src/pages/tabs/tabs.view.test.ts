@@ -10,7 +10,7 @@ describeInChromium('the device shell and its tabs, drawn with Ionic', () => {
   beforeAll(async () => {
     browser = await openModulePage({
       ionic: '/src/toolkit/ionic.ts',
-      later: '/src/toolkit/ionic-later.ts',
+      deferred: '/src/toolkit/ionic-deferred.ts',
       ...SCENE_MODULES,
     });
   });
@@ -21,7 +21,7 @@ describeInChromium('the device shell and its tabs, drawn with Ionic', () => {
     await browser.reload();
     await showAppIn(browser.page, { secure: { userInfo: userInfo(isAdmin) }, stored: { buttonsArray: [] } });
     await inScene(browser.page, async (s) => {
-      const scanner = (await s.module.devicePart.load()).scanner();
+      const scanner = (await s.module.deferredPart.load()).scanner();
       await scanner.setActiveDevice({ address: 'C4:4F:33:0A:51:01', name: '70B3D57ED0051A01', rssi: -60 });
       scanner.discover();
       s.ble.succeed('connect');

@@ -17,7 +17,7 @@ import type {
   TimerHandle,
   Timers,
 } from '../../../platform/ports';
-import { afterDismissal } from '../../../services/after-dismissal';
+import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
 import type { AlertBuilder } from '../../../services/alert-builder';
 import type { DeliveryOutbox } from '../../../services/delivery-outbox';
 import {
@@ -267,7 +267,7 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
           void this.deps.alertBuilder.error(
             'Não foi possível obter os programas da plataforma, tente outra vez!',
           ),
-        (error: unknown) => this.deps.log.error('Closing the indicator failed', error),
+        logDismissalFailure(this.deps.log),
       );
     apiService
       .getProgramsPath(this.activeDevice?.name ?? '')
@@ -335,7 +335,7 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
     afterDismissal(
       this.loading,
       () => void this.deps.alertBuilder.error(CONTROLLER_SILENT),
-      (error) => this.deps.log.error('Closing the indicator failed', error),
+      logDismissalFailure(this.deps.log),
     );
   }
 

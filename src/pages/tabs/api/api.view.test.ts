@@ -10,7 +10,7 @@ describeInChromium('the program screen, drawn with Ionic', () => {
   beforeAll(async () => {
     browser = await openModulePage({
       ionic: '/src/toolkit/ionic.ts',
-      later: '/src/toolkit/ionic-later.ts',
+      deferred: '/src/toolkit/ionic-deferred.ts',
       ...SCENE_MODULES,
     });
   });

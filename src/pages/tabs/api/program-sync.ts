@@ -3,7 +3,7 @@ import type { PlatformProgram } from '../../../codecs/platform-program';
 import type { DeviceInfo } from '../../../link/device-info';
 import type { Scanner } from '../../../link/scanner';
 import type { Clock, LoadingIndicator, Logs, TimerHandle, Timers } from '../../../platform/ports';
-import { afterDismissal } from '../../../services/after-dismissal';
+import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
 import type { AlertBuilder } from '../../../services/alert-builder';
 import type { DeliveryOutbox } from '../../../services/delivery-outbox';
 
@@ -257,9 +257,7 @@ export class ProgramSync {
 
   /** Closes the current indicator, then shows what follows; a failed dismissal is logged instead. */
   private afterDismissal(next: () => void): void {
-    afterDismissal(this.deps.screen.loading, next, (error: unknown) =>
-      this.deps.log.error('Closing the indicator failed', error),
-    );
+    afterDismissal(this.deps.screen.loading, next, logDismissalFailure(this.deps.log));
   }
 
   private presentWithoutWaiting(loading: LoadingIndicator): void {

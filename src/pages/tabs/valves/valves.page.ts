@@ -1,5 +1,6 @@
 import type { Scanner } from '../../../link/scanner';
 import type { LoadingFactory, Logs, Timers } from '../../../platform/ports';
+import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
 import type { AlertBuilder } from '../../../services/alert-builder';
 
 /** How long the indicator stays after the controller took the command. */
@@ -31,9 +32,11 @@ export class ValvesPage {
       (error: unknown) => {
         log.error(`Valve ${valveNum} command failed`, error);
         // The valve is as it was: say so, lest the closing indicator pass for success.
-        void loading
-          .dismiss()
-          .then(() => alertBuilder.error('O comando não chegou ao controlador, tente outra vez!'));
+        afterDismissal(
+          loading,
+          () => void alertBuilder.error('O comando não chegou ao controlador, tente outra vez!'),
+          logDismissalFailure(log),
+        );
       },
     );
   }

@@ -13,7 +13,7 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
   beforeAll(async () => {
     browser = await openModulePage({
       ionic: '/src/toolkit/ionic.ts',
-      later: '/src/toolkit/ionic-later.ts',
+      deferred: '/src/toolkit/ionic-deferred.ts',
       alerts: '/src/toolkit/alerts.ts',
       ...SCENE_MODULES,
     });
@@ -127,11 +127,13 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
       const w = window as unknown as Scene & {
         modules: {
           alerts: typeof import('../../../toolkit/alerts');
-          later: typeof import('../../../toolkit/ionic-later');
+          deferred: typeof import('../../../toolkit/ionic-deferred');
         };
       };
       const options = w.scene.alerts.current.options;
-      return new w.modules.alerts.IonicAlertPresenter(async () => w.modules.later).create(options).present();
+      return new w.modules.alerts.IonicAlertPresenter(async () => w.modules.deferred)
+        .create(options)
+        .present();
     });
     const alert = browser.page.locator('ion-alert');
     const icons = await alert

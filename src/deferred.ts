@@ -6,7 +6,7 @@
 export { tabsView } from './pages/tabs/tabs.view';
 export { BleBridgeCentral, bleBridgeUrl } from './platform/web/ble-bridge';
 export { HttpNetworkTime } from './platform/web/network-time';
-export { createDevicePart } from './shell/device-part';
+export { createDeferredPart } from './shell/deferred-part';
 export { sideMenuView } from './shell/side-menu.view';
-export { alertController, loadingController, menuController } from './toolkit/ionic-later';
+export { alertController, loadingController, menuController } from './toolkit/ionic-deferred';
 export { ScreenTabBarFactory } from './toolkit/tab-bar';

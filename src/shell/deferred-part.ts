@@ -1,64 +1,17 @@
 import { ApiService } from '../cloud/api.service';
 import { TranslateService } from '../codecs/translate.service';
 import { endpoints, gatewayAccount, networkTime } from '../core/environment';
-import type { EventBus } from '../core/event-bus';
-import type { DeviceInfo } from '../link/device-info';
 import { Scanner } from '../link/scanner';
 import { ApiPage } from '../pages/tabs/api/api.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { ValvesPage } from '../pages/tabs/valves/valves.page';
 import { VspPage } from '../pages/tabs/vsp/vsp.page';
-import type {
-  BleCentral,
-  Clock,
-  HttpClient,
-  LoadingFactory,
-  Logs,
-  RecordStore,
-  SideMenu,
-  SntpClient,
-  TabBarFactory,
-  Timers,
-} from '../platform/ports';
-import type { AlertBuilder } from '../services/alert-builder';
 import { DeliveryOutbox } from '../services/delivery-outbox';
-import type { ThemeService } from '../services/theme.service';
-import { single } from './module';
+import { single } from './first-need';
+import type { DeferredPart, DeferredPartDeps } from './module-ports';
 
-/** What the device part takes: the ports it uses, and the single instances of the rest of the app. */
-export interface DevicePartDeps {
-  ble: BleCentral;
-  sntp: SntpClient;
-  timers: Timers;
-  clock: Clock;
-  logs: Logs;
-  http: HttpClient;
-  keyValueStore: RecordStore;
-  secureStore: RecordStore;
-  sideMenu: SideMenu;
-  loadings: LoadingFactory;
-  tabBars: TabBarFactory;
-  /** Settled: the part is made once the platform is ready. */
-  platformReady: Promise<void>;
-  bus: EventBus;
-  themeService: ThemeService;
-  alertBuilder: AlertBuilder;
-  /** The list the side menu shows, which the link manager fills. */
-  devices: DeviceInfo[];
-}
-
-/** The link manager and the screens after sign-in, with the cloud code they need. */
-export interface DevicePart {
-  scanner(): Scanner;
-  createTabsPage(): TabsPage;
-  createValvesPage(): ValvesPage;
-  createApiPage(): ApiPage;
-  createVspPage(): VspPage;
-  deliveryOutbox(): DeliveryOutbox;
-}
-
-/** The device part's wiring: the link manager at once, every other single instance on first need. */
-export function createDevicePart(deps: DevicePartDeps): DevicePart {
+/** The deferred part's wiring: the link manager at once, every other single instance on first need. */
+export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
   const { bus, timers, logs: log } = deps;
   const link = new Scanner({
     bus,

@@ -1,0 +1,35 @@
+// How the wiring makes things on first need: a single instance at its first call, and a part whose
+// code is fetched at its first load.
+
+/** A single instance, created at the first call and handed out ever after. */
+export function single<T>(create: () => T): () => T {
+  let instance: T | undefined;
+  return () => {
+    instance ??= create();
+    return instance;
+  };
+}
+
+/** A part of the app that is made once its code has arrived. */
+export interface Deferred<T> {
+  /** The part, once made. */
+  readonly made: T | undefined;
+  /** Has the code fetched at the first call; completes with the part, the same one every time. */
+  load(): Promise<T>;
+}
+
+/** A part made by `make` at the first `load()`, and handed out ever after. */
+export function deferred<T>(make: () => Promise<T>): Deferred<T> {
+  let making: Promise<T> | undefined;
+  const part: { made: T | undefined; load(): Promise<T> } = {
+    made: undefined,
+    load: () => {
+      making ??= make().then((made) => {
+        part.made = made;
+        return made;
+      });
+      return making;
+    },
+  };
+  return part;
+}

@@ -1,0 +1,94 @@
+// What the module wiring is given, and what it hands the part of the app fetched after the first
+// paint: the screens after sign-in, with the link and cloud code they need.
+
+import type { EventBus } from '../core/event-bus';
+import type { DeviceInfo } from '../link/device-info';
+import type { Scanner } from '../link/scanner';
+import type { ApiPage } from '../pages/tabs/api/api.page';
+import type { TabsPage } from '../pages/tabs/tabs.page';
+import type { ValvesPage } from '../pages/tabs/valves/valves.page';
+import type { VspPage } from '../pages/tabs/vsp/vsp.page';
+import type {
+  AlertPresenter,
+  BleCentral,
+  Clock,
+  CookieStore,
+  CrashReporter,
+  DeviceServices,
+  HttpClient,
+  LoadingFactory,
+  Logs,
+  NavRoot,
+  RecordStore,
+  SideMenu,
+  SntpClient,
+  StyleRoot,
+  TabBarFactory,
+  Timers,
+} from '../platform/ports';
+import type { AlertBuilder } from '../services/alert-builder';
+import type { DeliveryOutbox } from '../services/delivery-outbox';
+import type { ThemeService } from '../services/theme.service';
+
+/** Every adapter of the shell the app runs in, as `src/main.ts` picks them. */
+export interface ModulePorts {
+  timers: Timers;
+  /** The program screen's and the terminal's, with the network time client. */
+  clock: Clock;
+  logs: Logs;
+  http: HttpClient;
+  keyValueStore: RecordStore;
+  secureStore: RecordStore;
+  cookies: CookieStore;
+  crashes: CrashReporter;
+  device: DeviceServices;
+  navRoot: NavRoot;
+  sideMenu: SideMenu;
+  alerts: AlertPresenter;
+  loadings: LoadingFactory;
+  styleRoot: StyleRoot;
+  /** Settles once the platform is ready: `device.ready()`, asked once. */
+  platformReady: Promise<void>;
+  /** Fetches what only the screens after sign-in use; called once, at the deferred part's first need. */
+  loadDeferredCode(): Promise<DeferredCode>;
+}
+
+/** The deferred part's code, and the adapters that only it uses. */
+export interface DeferredCode {
+  createDeferredPart(deps: DeferredPartDeps): DeferredPart;
+  ble: BleCentral;
+  sntp: SntpClient;
+  tabBars: TabBarFactory;
+}
+
+/** What the deferred part takes: the ports it uses, and the single instances of the rest of the app. */
+export type DeferredPartDeps = Pick<
+  ModulePorts,
+  | 'timers'
+  | 'clock'
+  | 'logs'
+  | 'http'
+  | 'keyValueStore'
+  | 'secureStore'
+  | 'sideMenu'
+  | 'loadings'
+  // Settled: the part is made once the platform is ready.
+  | 'platformReady'
+> &
+  Omit<DeferredCode, 'createDeferredPart'> & {
+    bus: EventBus;
+    themeService: ThemeService;
+    alertBuilder: AlertBuilder;
+    /** The list the side menu shows, which the link manager fills. */
+    devices: DeviceInfo[];
+  };
+
+/** The link manager and the screens after sign-in, with the cloud code they need. */
+export interface DeferredPart {
+  scanner(): Scanner;
+  createTabsPage(): TabsPage;
+  createValvesPage(): ValvesPage;
+  createApiPage(): ApiPage;
+  createVspPage(): VspPage;
+  deliveryOutbox(): DeliveryOutbox;
+}
