@@ -3,7 +3,7 @@
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import type { SimState } from '../sim/control';
+import type { CrashReport, SimState } from '../sim/control';
 import { defaultFaults, type Faults } from '../sim/faults';
 import { dashed, type ProgramRecord } from '../sim/gateway';
 import { type Simulator, startSimulator } from '../sim/server';
@@ -16,11 +16,6 @@ export const SCAN_WAIT_MS = 9000;
 /** What an alert shows: its title and its message. */
 export type Message = readonly [header: string, text: string];
 export const CONNECTION_FAILED: Message = ['Erro!', 'A conexão falhou!'];
-
-export interface Crash {
-  kind: 'log' | 'nonFatal';
-  text: string;
-}
 
 export class AppUnderTest {
   readonly pageErrors: string[] = [];
@@ -130,8 +125,9 @@ export class AppUnderTest {
     return Object.fromEntries((await this.gatewayRecords()).map((r) => [r.payload.slice(0, 2), r.status]));
   }
 
-  async crashes(): Promise<Crash[]> {
-    return ((await (await fetch(`${this.sim.url}/sim/crashes`)).json()) as { crashes: Crash[] }).crashes;
+  async crashes(): Promise<CrashReport[]> {
+    return ((await (await fetch(`${this.sim.url}/sim/crashes`)).json()) as { crashes: CrashReport[] })
+      .crashes;
   }
 
   /** A button by its exact accessible name. */

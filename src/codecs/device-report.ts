@@ -125,8 +125,11 @@ export function parseProgramInfo(line: string): ProgramLineFields {
   };
 }
 
+/** The status text of a program slot that holds no program. */
+export const NOT_DEFINED = 'Não Definido';
+
 const STATUS_TEXTS: Readonly<Record<string, string>> = {
-  '0': 'Não Definido',
+  '0': NOT_DEFINED,
   '1': 'Inactivo',
   '2': 'Activo',
 };

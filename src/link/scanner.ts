@@ -224,10 +224,6 @@ export class Scanner {
     else this.sendCommand(text);
   }
 
-  stringToBytes(text: string): Uint8Array {
-    return stringToBytes(text);
-  }
-
   /** Opens or closes a valve, numbered 1 to 8 as shown; completes with the client's report. */
   toggleValve(toggle: boolean, valveNum: number): Promise<unknown> {
     const line = `set valve ${valveNum - 1}${toggle ? ' open ' : ' close '}\r`;

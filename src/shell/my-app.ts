@@ -2,6 +2,7 @@ import type { LoginService } from '../cloud/login.service';
 import { SESSION_COOKIE } from '../cloud/login.service';
 import { describe } from '../core/describe';
 import { type EventBus, Topics } from '../core/event-bus';
+import { ignore } from '../core/ignore';
 import { RecordKeys } from '../core/records';
 import type { DeviceInfo } from '../link/device-info';
 import type { LoginPage } from '../pages/login/login.page';
@@ -257,5 +258,3 @@ export class MyApp {
     this.rootPage = this.deps.navRoot.setRoot(this.deps.createLoginPage);
   }
 }
-
-function ignore(): void {}

@@ -5,6 +5,7 @@ import {
   type SignInAnswer,
 } from '../../cloud/login.service';
 import { type EventBus, Topics } from '../../core/event-bus';
+import { ignore } from '../../core/ignore';
 import { RecordKeys, type UserInfo } from '../../core/records';
 import type { CookieStore, LoadingFactory, LoadingIndicator, Logs, RecordStore } from '../../platform/ports';
 import type { AlertBuilder } from '../../services/alert-builder';
@@ -119,5 +120,3 @@ export class LoginPage {
     void this.loader.present();
   }
 }
-
-function ignore(): void {}

@@ -1,4 +1,5 @@
 import { type EventBus, Topics } from '../../core/event-bus';
+import { ignore } from '../../core/ignore';
 import { RecordKeys, type UserInfo } from '../../core/records';
 import type { DeviceInfo } from '../../link/device-info';
 import type { Scanner } from '../../link/scanner';
@@ -195,5 +196,3 @@ export class TabsPage implements ScreenLifecycle {
     this.tabRef.leave();
   }
 }
-
-function ignore(): void {}

@@ -1,5 +1,5 @@
 import type { ApiService, ProgramListAnswer } from '../../../cloud/api.service';
-import type { DeviceProgramInfo } from '../../../codecs/device-report';
+import { type DeviceProgramInfo, NOT_DEFINED } from '../../../codecs/device-report';
 import { filterPrograms, type ParsedPayload, type PlatformProgram } from '../../../codecs/platform-program';
 import type { TranslateService } from '../../../codecs/translate.service';
 import { type EventBus, Topics } from '../../../core/event-bus';
@@ -49,7 +49,6 @@ export const Display = { none: 0, controllerPrograms: 1, platformPrograms: 3 } a
 
 /** The controller reports its programs as this many lines. */
 export const PROGRAM_LINES = 32;
-export const NOT_DEFINED = 'Não Definido';
 
 /** The footer's commands to the controller. */
 export const Commands = {
