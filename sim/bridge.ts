@@ -46,11 +46,11 @@ export async function bridgePlugin(app: FastifyInstance, { sim }: SimPartOptions
     socket.on('error', () => socket.destroy());
     const path = requestPath(request.url);
     if (path === undefined) {
-      refuse(socket, '400 Bad Request');
+      refuseUpgrade(socket, '400 Bad Request');
     } else if (path !== BLE_BRIDGE_PATH) {
-      refuse(socket, '404 Not Found');
+      refuseUpgrade(socket, '404 Not Found');
     } else if (!fromOwnOrigin(request.headers)) {
-      refuse(socket, '403 Forbidden');
+      refuseUpgrade(socket, '403 Forbidden');
     } else {
       sockets.handleUpgrade(request, socket, head, (ws) => serve(ws, new SimCentral(sim.fleet, sim.faults)));
     }
@@ -61,7 +61,8 @@ export async function bridgePlugin(app: FastifyInstance, { sim }: SimPartOptions
   });
 }
 
-function refuse(socket: Duplex, status: string): void {
+/** An upgrade refused before it became a socket: a bare status line, as no page reads its body. */
+function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 

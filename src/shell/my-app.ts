@@ -206,7 +206,7 @@ export class MyApp {
   /** The alert follows the indicator's dismissal, whether or not it succeeded. */
   handleFailedToConnectSub(): void {
     const next = () => this.failedToConnect();
-    afterDismissal(this.loading, next, next);
+    void afterDismissal(this.loading, next, next);
   }
 
   failedToConnect(): void {

@@ -59,8 +59,8 @@ export const Commands = {
 
 /**
  * The program screen: the controller's programs, date and battery; its clock; the platform's
- * programs for it, and their synchronisation, each delivery acknowledged by the controller and
- * reported to the gateway.
+ * programs for it. Their synchronisation (`sync`) works on the screen's lists and indicator, and
+ * the screen hands it the replies it is waiting for.
  */
 export class ApiPage implements ScreenLifecycle, SyncScreen {
   /** The very record the link manager holds: a new name given to it is used by the next fetch. */
@@ -331,7 +331,7 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
   }
 
   private controllerSilent(): void {
-    afterDismissal(
+    void afterDismissal(
       this.loading,
       () => void this.deps.alertBuilder.error(CONTROLLER_SILENT),
       logDismissalFailure(this.deps.log),

@@ -257,7 +257,7 @@ export class ProgramSync {
 
   /** Closes the current indicator, then shows what follows; a failed dismissal is logged instead. */
   private afterDismissal(next: () => void): void {
-    afterDismissal(this.deps.screen.loading, next, logDismissalFailure(this.deps.log));
+    void afterDismissal(this.deps.screen.loading, next, logDismissalFailure(this.deps.log));
   }
 
   private presentWithoutWaiting(loading: LoadingIndicator): void {

@@ -32,7 +32,7 @@ export class ValvesPage {
       (error: unknown) => {
         log.error(`Valve ${valveNum} command failed`, error);
         // The valve is as it was: say so, lest the closing indicator pass for success.
-        afterDismissal(
+        void afterDismissal(
           loading,
           () => void alertBuilder.error('O comando não chegou ao controlador, tente outra vez!'),
           logDismissalFailure(log),
