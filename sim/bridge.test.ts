@@ -80,7 +80,7 @@ describe('the BLE bridge, through the browser shell central', () => {
     expect(
       results.map(({ address, name }) => (name === undefined ? { address } : { address, name })),
     ).toEqual(expected);
-    expect(results.every((r) => r.rssi < -30 && r.rssi > -100)).toBe(true);
+    expect(results.every((r) => r.rssi !== undefined && r.rssi < -30 && r.rssi > -100)).toBe(true);
   });
 
   it('hears "get date" answered in notifications, reports each write, and reads the signal', async () => {

@@ -66,7 +66,7 @@ describe('the link manager against the simulated fleet', () => {
     expect(devices.map((d) => [d.address, d.name])).toEqual(
       r.fleet.controllers.map((c) => [c.address, c.eui]),
     );
-    expect(devices.every((d) => d.rssi < -30 && d.rssi > -100)).toBe(true);
+    expect(devices.every((d) => d.rssi !== undefined && d.rssi < -30 && d.rssi > -100)).toBe(true);
   });
 
   it('advertises the first controller under the name its fault switch gives', async () => {

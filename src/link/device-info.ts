@@ -7,6 +7,6 @@ export interface DeviceInfo {
   address: string;
   /** The advertised name; for a controller, its device EUI. */
   name: string;
-  /** Signal strength in dBm. */
-  rssi: number;
+  /** Signal strength in dBm; undefined while there has been no reading. */
+  rssi: number | undefined;
 }

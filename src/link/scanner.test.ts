@@ -119,6 +119,29 @@ describe('Scanner: scanning', () => {
     );
   });
 
+  it.each([
+    ['the scan has stopped', () => {}, ['A', 'B']],
+    ['a new scan has started', (r: Rig) => r.scanner.startScan(), ['A']],
+    ['the list was deleted', (r: Rig) => r.scanner.deleteDevices(), []],
+    [
+      'the scan failed',
+      (r: Rig) => {
+        r.scanner.startScan();
+        r.ble.failScan();
+      },
+      ['A'],
+    ],
+  ])('lists a device reported late (a chooser still open) when %s: %j', (_, meanwhile, expected) => {
+    rig.scanner.startScan();
+    rig.ble.deliverScanResult({ address: '1', name: 'A' });
+    const chooser = rig.ble.chooserOfLatestScan();
+    const list = rig.scanner.stopScan();
+    meanwhile(rig);
+    chooser({ address: '2', name: 'B' });
+    expect(list.map((d) => d.name)).toEqual(expected);
+    expect(list.every((d) => d.rssi === undefined)).toBe(true);
+  });
+
   it('publishes "scanFailed" when the scan cannot run', () => {
     rig.scanner.startScan();
     rig.ble.failScan();

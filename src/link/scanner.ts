@@ -53,6 +53,8 @@ export class Scanner {
   private readonly devices: DeviceInfo[];
   /** What the scan under way has found so far. */
   private found: DeviceInfo[] | undefined;
+  /** The list of the latest scan, under way or stopped: a device reported late still joins it. */
+  private latestScan: DeviceInfo[] | undefined;
   private activeDevice: DeviceInfo | undefined;
   private readonly replies = new ReplyAssembler();
   private rssiUpdate: TimerHandle | undefined;
@@ -80,13 +82,19 @@ export class Scanner {
     return this.client().then((ble) => ble.enable());
   }
 
-  /** The list keeps what it holds until the scan completes, so a failed scan leaves it as it was. */
+  /**
+   * The list keeps what it holds until the scan completes, so a failed scan leaves it as it was. A
+   * device reported after the scan stopped (picked in a browser's chooser, which a stop cannot
+   * close) joins the list handed out, unless another scan has started or the list was deleted.
+   */
   startScan(): void {
     const found: DeviceInfo[] = [];
     this.found = found;
+    this.latestScan = found;
     const failed = () => {
       if (this.found !== found) return;
       this.found = undefined;
+      this.latestScan = undefined;
       this.deps.bus.publish(Topics.scanFailed);
     };
     if (!this.ble) {
@@ -94,8 +102,10 @@ export class Scanner {
       return;
     }
     this.ble.startScan((result) => {
-      if (this.found !== found || result.name === undefined) return;
-      found.push({ address: result.address, name: result.name, rssi: result.rssi });
+      if (this.latestScan !== found || result.name === undefined) return;
+      const device: DeviceInfo = { address: result.address, name: result.name, rssi: result.rssi };
+      if (this.found === found) found.push(device);
+      else this.devices.push(device);
     }, failed);
   }
 
@@ -184,6 +194,7 @@ export class Scanner {
   /** Empties the handed-out list in place and clears the active device. */
   deleteDevices(): void {
     this.devices.length = 0;
+    this.latestScan = undefined;
     this.activeDevice = undefined;
   }
 

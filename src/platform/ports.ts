@@ -4,7 +4,8 @@
 export interface BleScanResult {
   address: string;
   name?: string;
-  rssi: number;
+  /** Absent when the client gives no reading, as a browser's device chooser does. */
+  rssi?: number;
 }
 
 export interface BleCentral {
@@ -12,6 +13,10 @@ export interface BleCentral {
   isEnabled(): Promise<void>;
   /** Rejects when switching the adapter on was refused or is impossible. */
   enable(): Promise<void>;
+  /**
+   * A result may still come after `stopScan`: the device the user picks in a browser's chooser,
+   * which stays open however long the scan lasts.
+   */
   startScan(onResult: (r: BleScanResult) => void, onFailure: (e: unknown) => void): void;
   stopScan(): void;
   /** `onLinkLost` is called when a link that was established drops without `disconnect`. */

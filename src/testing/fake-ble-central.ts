@@ -25,6 +25,7 @@ export class FakeBleCentral implements BleCentral {
   private readonly waiting = new Map<Operation, Pending[]>();
   private readonly automatic = new Map<Operation, { ok: boolean; value: unknown }>();
   private scanHandlers?: { onResult: (r: BleScanResult) => void; onFailure: (e: unknown) => void };
+  private latestOnResult?: (r: BleScanResult) => void;
   private notificationHandler?: (bytes: Uint8Array) => void;
   private linkLostHandler?: (e: unknown) => void;
 
@@ -49,6 +50,16 @@ export class FakeBleCentral implements BleCentral {
 
   deliverScanResult(result: BleScanResult): void {
     this.scanHandlers?.onResult(result);
+  }
+
+  /**
+   * The result handler of the latest scan, which outlives `stopScan`: what a browser's chooser, open
+   * beyond the scan, answers through.
+   */
+  chooserOfLatestScan(): (result: BleScanResult) => void {
+    const onResult = this.latestOnResult;
+    if (!onResult) throw new Error('no scan has started');
+    return onResult;
   }
 
   failScan(error: unknown = new Error('scan failed')): void {
@@ -85,6 +96,7 @@ export class FakeBleCentral implements BleCentral {
   startScan(onResult: (r: BleScanResult) => void, onFailure: (e: unknown) => void): void {
     this.calls.push({ op: 'startScan', args: [] });
     this.scanHandlers = { onResult, onFailure };
+    this.latestOnResult = onResult;
   }
 
   stopScan(): void {

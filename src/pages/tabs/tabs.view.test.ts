@@ -54,6 +54,19 @@ describeInChromium('the device shell and its tabs, drawn with Ionic', () => {
     expect(await inScene(page, (s) => s.ble.calls.filter((c) => c.op === 'disconnect').length)).toBe(1);
   });
 
+  it('shows that there is no signal reading when the device came with none', async () => {
+    await browser.reload();
+    await showAppIn(browser.page, { secure: { userInfo: userInfo(false) }, stored: { buttonsArray: [] } });
+    await inScene(browser.page, async (s) => {
+      const scanner = (await s.module.devicePart.load()).scanner();
+      await scanner.setActiveDevice({ address: 'Xm0Vh2s9', name: '70B3D57ED0051A01', rssi: undefined });
+      scanner.discover();
+      s.ble.succeed('connect');
+    });
+    await drawn();
+    expect(await browser.page.locator('.device-info p').last().innerText()).toBe('Signal Strength: -----');
+  });
+
   it('shows the four tabs to an administrator, the valves screen first, with its eight rows', async () => {
     await connected(true);
     const { page } = browser;

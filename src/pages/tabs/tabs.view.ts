@@ -1,6 +1,7 @@
 import './tabs.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
+import { NO_NUMBER } from '../../codecs/device-report';
 import type { ScreenLifecycle } from '../../platform/ports';
 import { ApiPage } from './api/api.page';
 import { apiView } from './api/api.view';
@@ -44,13 +45,15 @@ export function tabsView(page: TabsPage): TemplateResult {
 
 function headerView(page: TabsPage): TemplateResult {
   const device = page.activeDevice;
+  // A browser's chooser gives no reading, and Web Bluetooth none of a connected device.
+  const rssiText = device?.rssi ?? NO_NUMBER;
   return html`<header class="device-header">
     <div class="device-info">
       <p><span class="info-label">Name: </span><span class="info-value">${device?.name}</span></p>
       <p><span class="info-label">Address: </span><span class="info-value">${device?.address}</span></p>
       <p>
         <span class="info-label">Signal Strength:</span>
-        <span class="info-value rssi" style="color: ${page.rssiColor()}">${device?.rssi}</span>
+        <span class="info-value rssi" style="color: ${page.rssiColor()}">${rssiText}</span>
       </p>
     </div>
     <button type="button" class="disconnect" @click=${() => page.disconnect()}>

@@ -28,7 +28,7 @@ export type BridgeAnswer =
   { id: number | null; ok: true; value?: unknown } | { id: number | null; ok: false; error: string };
 
 export type BridgeEvent =
-  | { event: 'scanResult'; scan: number; address: string; name?: string; rssi: number }
+  | { event: 'scanResult'; scan: number; address: string; name?: string; rssi?: number }
   | { event: 'scanFailure'; scan: number; error: string }
   | { event: 'notification'; address: string; bytes: number[] }
   | { event: 'linkLost'; address: string; error: string };

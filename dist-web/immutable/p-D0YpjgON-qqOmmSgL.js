@@ -1,0 +1,1 @@
+export{n as createGesture}from"./later-Df8K9FoH.js";

@@ -1,0 +1,306 @@
+import type { BleCentral, BleScanResult, Logs } from '../ports';
+
+// What the adapter uses of Web Bluetooth. The browser's own types are richer; these are the parts
+// the adapter reads, so a test can also hand it a stand-in.
+
+export interface WebBluetooth {
+  getAvailability(): Promise<boolean>;
+  requestDevice(options: { acceptAllDevices: true; optionalServices: string[] }): Promise<WebBluetoothDevice>;
+  /** The devices this origin was granted earlier; only some browsers have it. */
+  getDevices?(): Promise<WebBluetoothDevice[]>;
+}
+
+export interface WebBluetoothDevice extends EventTarget {
+  readonly id: string;
+  readonly name?: string | null;
+  readonly gatt?: WebGattServer;
+  /** Advertisements of the device as `advertisementreceived` events; only some browsers have it. */
+  watchAdvertisements?(options?: { signal?: AbortSignal }): Promise<void>;
+}
+
+export interface WebGattServer {
+  readonly connected: boolean;
+  connect(): Promise<WebGattServer>;
+  disconnect(): void;
+  getPrimaryService(uuid: string): Promise<WebGattService>;
+}
+
+export interface WebGattService {
+  getCharacteristic(uuid: string): Promise<WebGattCharacteristic>;
+}
+
+export interface WebGattCharacteristic extends EventTarget {
+  readonly value?: DataView | null;
+  startNotifications(): Promise<unknown>;
+  writeValueWithoutResponse(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+}
+
+/** What the browser lacks for the link to work, found before the first scan. */
+export type WebBluetoothLack = 'insecureContext' | 'noWebBluetooth';
+
+/** Why Web Bluetooth cannot work on this page, if it cannot. */
+export function webBluetoothLack(scope: {
+  isSecureContext: boolean;
+  navigator: object;
+}): WebBluetoothLack | undefined {
+  // Browsers offer `navigator.bluetooth` only to secure pages: without one, say what the page lacks.
+  if (!scope.isSecureContext) return 'insecureContext';
+  if (!('bluetooth' in scope.navigator) || !scope.navigator.bluetooth) return 'noWebBluetooth';
+  return undefined;
+}
+
+/** What Web Bluetooth cannot do, said by name. */
+export class WebBluetoothUnavailable extends Error {
+  override readonly name = 'Unavailable';
+}
+
+export interface WebBluetoothOptions {
+  /** `navigator.bluetooth`; absent in browsers without Web Bluetooth. */
+  bluetooth: WebBluetooth | undefined;
+  /** The GATT services the app uses, which the browser opens to the page only when named. */
+  services: readonly string[];
+  /** Whether the page holds the user's tap that a chooser needs (`navigator.userActivation`). */
+  hasUserActivation(): boolean;
+  logs: Logs;
+}
+
+interface Link {
+  device: WebBluetoothDevice;
+  server: WebGattServer;
+  onLinkLost(error: unknown): void;
+  /** Removes the link's listeners, once the link has gone. */
+  readonly undo: (() => void)[];
+  characteristics: Map<string, Promise<WebGattCharacteristic>>;
+  /** The last write asked: each write goes out once the one before it has. */
+  writes: Promise<unknown>;
+  /** A signal reading heard in an advertisement since the last read. */
+  rssi: number | undefined;
+}
+
+const USER_CANCELLED = 'NotFoundError';
+
+/**
+ * The web shell's BLE central on Web Bluetooth. A scan lists the devices the origin was granted
+ * earlier and opens the browser's chooser, which needs the user's tap; the device chosen is reported
+ * whenever the user picks it, also after `stopScan`, which cannot close a chooser. A chooser gives no
+ * signal reading, and a connected device's signal is known only from its advertisements where the
+ * browser can watch them: otherwise `readRssi` fails by name, as does `enable`.
+ */
+export class WebBluetoothCentral implements BleCentral {
+  private readonly known = new Map<string, WebBluetoothDevice>();
+  private readonly links = new Map<string, Link>();
+  private scan: object | undefined;
+
+  constructor(private readonly options: WebBluetoothOptions) {}
+
+  async isEnabled(): Promise<void> {
+    if (!(await this.bluetooth().getAvailability())) throw new Error('the Bluetooth adapter is off or absent');
+  }
+
+  async enable(): Promise<void> {
+    throw new WebBluetoothUnavailable(
+      'Web Bluetooth cannot switch the Bluetooth adapter on: it is switched on in the system settings',
+    );
+  }
+
+  startScan(onResult: (r: BleScanResult) => void, onFailure: (e: unknown) => void): void {
+    const scan = {};
+    this.scan = scan;
+    const { bluetooth, hasUserActivation, services, logs } = this.options;
+    if (!bluetooth) {
+      Promise.resolve().then(() => onFailure(new WebBluetoothUnavailable('this browser has no Web Bluetooth')));
+      return;
+    }
+    const report = (device: WebBluetoothDevice) => {
+      this.known.set(device.id, device);
+      onResult(device.name == null ? { address: device.id } : { address: device.id, name: device.name });
+    };
+    // The chooser opens first, while the user's tap still counts.
+    if (hasUserActivation()) {
+      bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: [...services] }).then(report, (error) => {
+        if (isNamed(error, USER_CANCELLED)) logs.console('No device was chosen in the browser chooser');
+        else if (this.scan === scan) onFailure(error);
+      });
+    } else {
+      Promise.resolve().then(() =>
+        logs.console('The device chooser opens only on a tap: "PESQUISAR DISPOSITIVOS" opens it'),
+      );
+    }
+    bluetooth.getDevices?.().then(
+      (devices) => {
+        if (this.scan === scan) devices.forEach(report);
+      },
+      (error: unknown) => logs.console(`The devices granted earlier could not be listed: ${String(error)}`),
+    );
+  }
+
+  stopScan(): void {
+    this.scan = undefined;
+  }
+
+  async connect(address: string, onLinkLost: (e: unknown) => void): Promise<void> {
+    const device = await this.device(address);
+    if (!device.gatt) throw new WebBluetoothUnavailable(`the device ${address} has no GATT server`);
+    this.forget(address);
+    const server = await device.gatt.connect();
+    const link: Link = {
+      device,
+      server,
+      onLinkLost,
+      undo: [],
+      characteristics: new Map(),
+      writes: Promise.resolve(),
+      rssi: undefined,
+    };
+    const dropped = () => {
+      if (this.links.get(address) !== link) return;
+      this.forget(address);
+      onLinkLost(new Error(`the link to ${address} dropped`));
+    };
+    device.addEventListener('gattserverdisconnected', dropped);
+    link.undo.push(() => device.removeEventListener('gattserverdisconnected', dropped));
+    this.links.set(address, link);
+    try {
+      // Discovery: the browser finds the services the page may use, or says they are not there.
+      await Promise.all(this.options.services.map((uuid) => server.getPrimaryService(uuid)));
+      if (this.links.get(address) !== link) throw new Error(`the link to ${address} dropped while it was made`);
+    } catch (error) {
+      this.forget(address);
+      server.disconnect();
+      throw error;
+    }
+    this.watchSignal(link);
+  }
+
+  /** The app's own disconnect is no loss; a link already gone leaves nothing to close. */
+  async disconnect(address: string): Promise<void> {
+    const link = this.links.get(address);
+    if (!link) return;
+    this.forget(address);
+    link.server.disconnect();
+  }
+
+  async startNotifications(
+    address: string,
+    service: string,
+    characteristic: string,
+    onData: (bytes: Uint8Array) => void,
+  ): Promise<void> {
+    const link = this.linked(address);
+    const notifying = await this.characteristic(link, service, characteristic);
+    const changed = (event: Event) => {
+      const value = (event.target as WebGattCharacteristic).value;
+      if (value && this.links.get(address) === link) onData(bytesOf(value));
+    };
+    notifying.addEventListener('characteristicvaluechanged', changed);
+    const stop = () => notifying.removeEventListener('characteristicvaluechanged', changed);
+    link.undo.push(stop);
+    try {
+      await notifying.startNotifications();
+    } catch (error) {
+      stop();
+      throw error;
+    }
+  }
+
+  writeWithoutResponse(
+    address: string,
+    service: string,
+    characteristic: string,
+    bytes: Uint8Array,
+  ): Promise<unknown> {
+    // A copy: the caller may reuse its buffer before the browser has read it.
+    const copy = bytes.slice();
+    const write = Promise.resolve().then(async () => {
+      const link = this.linked(address);
+      const written = link.writes.then(async () => {
+        const target = await this.characteristic(link, service, characteristic);
+        // The browser refuses a GATT operation while another is under way: one write at a time.
+        await target.writeValueWithoutResponse(copy);
+        return { value: `${copy.length} bytes written` };
+      });
+      link.writes = written.catch(() => undefined);
+      return written;
+    });
+    return write;
+  }
+
+  async readRssi(address: string): Promise<number> {
+    const link = this.linked(address);
+    if (!link.device.watchAdvertisements) {
+      throw new WebBluetoothUnavailable('Web Bluetooth gives no signal reading of a connected device');
+    }
+    const rssi = link.rssi;
+    link.rssi = undefined;
+    if (rssi === undefined) throw new WebBluetoothUnavailable(`no advertisement of ${address} since the last reading`);
+    return rssi;
+  }
+
+  private bluetooth(): WebBluetooth {
+    const { bluetooth } = this.options;
+    if (!bluetooth) throw new WebBluetoothUnavailable('this browser has no Web Bluetooth');
+    return bluetooth;
+  }
+
+  /** A device chosen in this run, or granted to the origin in an earlier one. */
+  private async device(address: string): Promise<WebBluetoothDevice> {
+    const known = this.known.get(address);
+    if (known) return known;
+    const granted = (await this.bluetooth().getDevices?.())?.find((device) => device.id === address);
+    if (!granted) throw new Error(`the device ${address} was not chosen in this browser`);
+    this.known.set(address, granted);
+    return granted;
+  }
+
+  private linked(address: string): Link {
+    const link = this.links.get(address);
+    if (!link) throw new Error(`the device ${address} is not connected`);
+    return link;
+  }
+
+  private characteristic(link: Link, service: string, uuid: string): Promise<WebGattCharacteristic> {
+    const key = `${service}/${uuid}`;
+    let found = link.characteristics.get(key);
+    if (!found) {
+      found = link.server.getPrimaryService(service).then((gatt) => gatt.getCharacteristic(uuid));
+      link.characteristics.set(key, found);
+      found.catch(() => link.characteristics.delete(key));
+    }
+    return found;
+  }
+
+  /** Keeps the signal of each advertisement heard, where the browser can watch them. */
+  private watchSignal(link: Link): void {
+    const { device } = link;
+    if (!device.watchAdvertisements) return;
+    const watching = new AbortController();
+    const heard = (event: Event) => {
+      const { rssi } = event as Event & { rssi?: number };
+      if (typeof rssi === 'number') link.rssi = rssi;
+    };
+    device.addEventListener('advertisementreceived', heard);
+    link.undo.push(() => {
+      device.removeEventListener('advertisementreceived', heard);
+      watching.abort();
+    });
+    device
+      .watchAdvertisements({ signal: watching.signal })
+      .catch((error: unknown) => this.options.logs.console(`Advertisements cannot be watched: ${String(error)}`));
+  }
+
+  /** Drops the link's record and listeners: what the device reports after this is no longer heard. */
+  private forget(address: string): void {
+    const link = this.links.get(address);
+    if (!link) return;
+    this.links.delete(address);
+    for (const undo of link.undo) undo();
+  }
+}
+
+function isNamed(error: unknown, name: string): boolean {
+  return error instanceof Error && error.name === name;
+}
+
+function bytesOf(value: DataView): Uint8Array {
+  return new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
+}
