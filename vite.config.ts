@@ -3,11 +3,13 @@
 // go to a folder of their own, which browsers may keep for good. Beside each text file the browser
 // build writes a Brotli and a gzip copy, which the simulator sends to a browser that takes them; the
 // native shell reads its files from the app's package, where such copies would only add weight.
+// Only the web shell (mode "web") gets a web app manifest and a service worker.
 
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { ionicMdOnly } from './scripts/ionic-md-only';
+import { webShellPwa } from './scripts/web-shell-pwa';
 import { HASHED_DIR } from './sim/build-layout';
 
 export default defineConfig(({ mode }) => ({
@@ -19,6 +21,7 @@ export default defineConfig(({ mode }) => ({
     ...(mode === 'native'
       ? []
       : [compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' })]),
+    ...(mode === 'web' ? [webShellPwa()] : []),
   ],
   build: {
     outDir: 'dist',

@@ -1,7 +1,12 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { buildNative, nativeBuildSettings } from '../scripts/build-native';
+import { buildNative } from '../scripts/build-native';
+import { appBuildSettings } from '../scripts/build-settings';
+import { buildWeb } from '../scripts/build-web';
 import { settingsFromEnv } from '../sim/settings';
 
 // The plugins' names as each registers itself with Capacitor: text that only their code holds.
@@ -44,14 +49,14 @@ describe('the two shells of one code base', () => {
         build: inMemory,
       }),
     );
-    const native = scripts(await buildNative(nativeBuildSettings({}, false), inMemory));
+    const native = scripts(await buildNative(appBuildSettings({}, false), inMemory));
     expect(PLUGINS.filter((name) => registers(browser, name))).toEqual([]);
     expect(PLUGINS.filter((name) => !registers(native, name))).toEqual([]);
   });
 
   it("a development native build takes the simulator's platform on loopback and its gateway account", async () => {
     const sim = settingsFromEnv({});
-    const native = scripts(await buildNative(nativeBuildSettings({}, false), inMemory));
+    const native = scripts(await buildNative(appBuildSettings({}, false), inMemory));
     expect(native).toContain(`http://localhost:${sim.port}/server/api/`);
     expect(native).toContain(sim.gatewayUser);
     expect(native).toContain(sim.gatewayPassword);
@@ -59,7 +64,40 @@ describe('the two shells of one code base', () => {
   });
 });
 
-describe('the native build settings', () => {
+describe('the web shell', () => {
+  it('is installable with a service worker that precaches the app shell; the browser build has neither', async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'zelvo-web-'));
+    try {
+      await buildWeb(appBuildSettings({}, false), { outDir });
+      const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+      expect(page).toContain('<link rel="manifest" href="/manifest.webmanifest">');
+      expect(page).toContain('src="/registerSW.js"');
+      const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.webmanifest'), 'utf8'));
+      expect(manifest).toMatchObject({ display: 'standalone', orientation: 'portrait', lang: 'pt' });
+      const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+      expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(
+        expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+      );
+      for (const icon of icons) expect(existsSync(join(outDir, icon.src))).toBe(true);
+      const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+      const scripts = [...page.matchAll(/src="\/(immutable\/[^"]+\.js)"/g)].map((m) => m[1]);
+      expect(scripts).not.toEqual([]);
+      for (const file of ['index.html', ...scripts]) expect(worker).toContain(`"${file}"`);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+    const browser = await build({
+      configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+      logLevel: 'warn',
+      build: inMemory,
+    });
+    const files = (Array.isArray(browser) ? browser : [browser]) as Rolldown.RolldownOutput[];
+    const names = files.flatMap((o) => o.output.map((f) => f.fileName));
+    expect(names.filter((name) => /sw\.js|registerSW|webmanifest/.test(name))).toEqual([]);
+  });
+});
+
+describe('the native and web build settings', () => {
   it.each([
     {
       case: "a development build fills in the simulator's settings where none is given",
@@ -88,7 +126,7 @@ describe('the native build settings', () => {
       },
     },
   ])('$case', ({ env, release, expected }) => {
-    expect(nativeBuildSettings(env, release)).toEqual(expected);
+    expect(appBuildSettings(env, release)).toEqual(expected);
   });
 
   it.each([
@@ -107,6 +145,6 @@ describe('the native build settings', () => {
       error: 'https only',
     },
   ])('a release build refuses to be made $case', ({ env, error }) => {
-    expect(() => nativeBuildSettings(env, true)).toThrow(error);
+    expect(() => appBuildSettings(env, true)).toThrow(error);
   });
 });

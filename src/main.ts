@@ -1,19 +1,22 @@
 // Picks the adapters of the shell the build is for, wires the module, starts the app. The only place
 // that chooses adapters. The browser shell's BLE link goes to the field simulator's bridge on the
-// page's own origin. The native shell's adapters are Capacitor plugins that only the native build
-// (`vite build --mode native`) loads: the bundler drops the other branch, so no plugin code reaches
-// the browser bundle. What the sign-in screen does not use comes in a chunk of its own (deferred.ts).
+// page's own origin; the web shell's (`vite build --mode web`) is the browser's Web Bluetooth. The
+// native shell's adapters are Capacitor plugins that only the native build (`vite build --mode
+// native`) loads: the bundler drops the other branches, so no plugin code reaches the browser
+// bundles. What the sign-in screen does not use comes in a chunk of its own (deferred.ts).
 
 import './toolkit/ionic';
 import { Sntp } from './cloud/sntp';
+import { SERVICE_UUID } from './link/protocol';
 import type { BleCentral, SntpClient } from './platform/ports';
 import { ConsoleLogs } from './platform/web/console-logs';
 import { LocalCookieStore } from './platform/web/cookie-store';
-import { SimCrashReporter } from './platform/web/crash-reporter';
+import { ConsoleCrashReporter, SimCrashReporter } from './platform/web/crash-reporter';
 import { BrowserDeviceServices } from './platform/web/device-services';
 import { FetchHttpClient } from './platform/web/http-client';
 import { LocalStore } from './platform/web/local-store';
 import { SecureStore } from './platform/web/secure-store';
+import { webBluetoothLack } from './platform/web/web-bluetooth-lack';
 import { WebClock, WebTimers } from './platform/web/web-time';
 import { deferred } from './shell/first-need';
 import { createModule } from './shell/module';
@@ -57,7 +60,10 @@ const adapter = <T extends object>(port: T): T => invalidating(port, invalidate)
 
 /** The ports each shell has its own adapters for; the browser's link and network time come later. */
 interface ShellPorts
-  extends Pick<ModulePorts, 'http' | 'keyValueStore' | 'secureStore' | 'cookies' | 'crashes' | 'device'> {
+  extends Pick<
+    ModulePorts,
+    'http' | 'keyValueStore' | 'secureStore' | 'cookies' | 'crashes' | 'device' | 'bleLack'
+  > {
   /** The link and network time, made once the chunk after the first paint has come. */
   devicePorts(code: DeferredChunk): { ble: BleCentral; sntp: SntpClient };
 }
@@ -76,6 +82,24 @@ function browserShell(): ShellPorts {
     device: new BrowserDeviceServices(),
     devicePorts: ({ BleBridgeCentral, bleBridgeUrl, HttpNetworkTime }) => ({
       ble: new BleBridgeCentral(bleBridgeUrl(location.href)),
+      sntp: new HttpNetworkTime(),
+    }),
+  };
+}
+
+/** The browser shell's web APIs with the link on Web Bluetooth, for a static host. */
+function webShell(): ShellPorts {
+  return {
+    ...browserShell(),
+    crashes: new ConsoleCrashReporter(),
+    bleLack: webBluetoothLack(window),
+    devicePorts: ({ WebBluetoothCentral, HttpNetworkTime }) => ({
+      ble: new WebBluetoothCentral({
+        bluetooth: navigator.bluetooth,
+        services: [SERVICE_UUID],
+        hasUserActivation: () => navigator.userActivation?.isActive ?? true,
+        logs,
+      }),
       sntp: new HttpNetworkTime(),
     }),
   };
@@ -108,6 +132,7 @@ function start(shell: ShellPorts): void {
     loadings,
     styleRoot: new DocumentStyleRoot(),
     platformReady,
+    bleLack: shell.bleLack,
     loadDeferredCode: async () => {
       const code = await loadDeferred();
       const { ble, sntp } = shell.devicePorts(code);
@@ -132,5 +157,5 @@ let app: MyApp;
 if (import.meta.env.MODE === 'native') {
   nativeShell().then(start, (error: unknown) => logs.error('The native shell could not start', error));
 } else {
-  start(browserShell());
+  start(import.meta.env.MODE === 'web' ? webShell() : browserShell());
 }

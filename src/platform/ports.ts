@@ -39,6 +39,9 @@ export interface BleCentral {
   readRssi(address: string): Promise<number>;
 }
 
+/** What a browser lacks for its BLE link, as found at start: the sign-in screen says what to use. */
+export type BleLack = 'insecureContext' | 'noWebBluetooth';
+
 export type TimerHandle = unknown;
 
 export interface Timers {

@@ -11,6 +11,7 @@ import type { VspPage } from '../pages/tabs/vsp/vsp.page';
 import type {
   AlertPresenter,
   BleCentral,
+  BleLack,
   Clock,
   CookieStore,
   CrashReporter,
@@ -49,6 +50,8 @@ export interface ModulePorts {
   styleRoot: StyleRoot;
   /** Settles once the platform is ready: `device.ready()`, asked once. */
   platformReady: Promise<void>;
+  /** What the browser lacks for the BLE link, which the sign-in screen then tells the user. */
+  bleLack?: BleLack;
   /** Fetches what only the screens after sign-in use; called once, at the deferred part's first need. */
   loadDeferredCode(): Promise<DeferredCode>;
 }

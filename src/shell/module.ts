@@ -57,6 +57,7 @@ export function createModule(ports: ModulePorts): Module {
       loadings: ports.loadings,
       alertBuilder: alertBuilder(),
       log: ports.logs,
+      bleLack: ports.bleLack,
     });
 
   const myApp = single(

@@ -1,5 +1,5 @@
 import type { DeviceInfo } from '../link/device-info';
-import type { StyleRoot } from '../platform/ports';
+import type { BleLack, StyleRoot } from '../platform/ports';
 import { createDeferredPart } from '../shell/deferred-part';
 import { createModule } from '../shell/module';
 import { ScreenTabBarFactory } from '../toolkit/tab-bar';
@@ -23,6 +23,8 @@ export interface ModuleRigOptions<S extends StyleRoot = RecordingStyleRoot> {
   /** What the secure storage holds at start. */
   secure?: Record<string, unknown>;
   cookies?: Record<string, string>;
+  /** What the browser lacks for the BLE link, as the web shell finds it at start. */
+  bleLack?: BleLack;
 }
 
 /**
@@ -34,6 +36,7 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
   secure,
   cookies,
   styleRoot,
+  bleLack,
 }: ModuleRigOptions<S> = {}) {
   const time = new ManualTime();
   const loadings = new FakeLoadingFactory();
@@ -60,6 +63,7 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
   const module = createModule({
     ...ports,
     platformReady: ports.device.ready(),
+    bleLack,
     loadDeferredCode: () => Promise.resolve({ createDeferredPart, ble, sntp, tabBars }),
   });
   /** The deferred part, with `device` made the active device of its link manager. */

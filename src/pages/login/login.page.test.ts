@@ -198,3 +198,15 @@ describe('LoginPage: "Entrar"', () => {
     expect(rig.module.themeService().isDarkTheme()).toBe(false);
   });
 });
+
+describe('LoginPage: a browser that cannot reach a controller', () => {
+  it.each([
+    ['a browser with Web Bluetooth on a secure page', undefined, undefined],
+    ['a page not opened over https', 'insecureContext', /https.*Google Chrome/],
+    ['a browser without Web Bluetooth', 'noWebBluetooth', /Google Chrome.*Android.*Safari/],
+  ] as const)('says so for %s', async (_, bleLack, notice) => {
+    const rig = await shown({ bleLack });
+    if (notice === undefined) expect(rig.page.bleNotice).toBeUndefined();
+    else expect(rig.page.bleNotice).toMatch(notice);
+  });
+});

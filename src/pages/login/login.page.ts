@@ -7,7 +7,14 @@ import {
 import { type EventBus, Topics } from '../../core/event-bus';
 import { ignore } from '../../core/ignore';
 import { RecordKeys, type UserInfo } from '../../core/records';
-import type { CookieStore, LoadingFactory, LoadingIndicator, Logs, RecordStore } from '../../platform/ports';
+import type {
+  BleLack,
+  CookieStore,
+  LoadingFactory,
+  LoadingIndicator,
+  Logs,
+  RecordStore,
+} from '../../platform/ports';
 import type { AlertBuilder } from '../../services/alert-builder';
 import type { ThemeService } from '../../services/theme.service';
 
@@ -21,7 +28,17 @@ export interface LoginPageDeps {
   loadings: LoadingFactory;
   alertBuilder: AlertBuilder;
   log: Logs;
+  /** What the browser lacks for the BLE link, when it lacks anything. */
+  bleLack?: BleLack;
 }
+
+/** What the screen says when the browser cannot reach a controller, by what it lacks. */
+export const BLE_LACK_NOTICES: Record<BleLack, string> = {
+  insecureContext:
+    'Esta página não foi aberta por https, e sem https o navegador não dá acesso ao Bluetooth. Abra-a pelo seu endereço https, no Google Chrome.',
+  noWebBluetooth:
+    'Este navegador não chega aos controladores por Bluetooth. Abra esta página no Google Chrome, em Android, Windows, macOS ou ChromeOS (o Safari e os navegadores do iPhone não o permitem).',
+};
 
 /** The sign-in screen: signs in with the typed credentials, or by itself with the remembered ones. */
 export class LoginPage {
@@ -30,8 +47,11 @@ export class LoginPage {
   /** Unset at creation, so the box starts unticked whatever the store holds. */
   remember: boolean | undefined;
   loader: LoadingIndicator | undefined;
+  /** Why this browser cannot reach a controller, said before the first scan fails; none when it can. */
+  readonly bleNotice: string | undefined;
 
   constructor(private readonly deps: LoginPageDeps) {
+    this.bleNotice = deps.bleLack && BLE_LACK_NOTICES[deps.bleLack];
     this.init();
   }
 

@@ -1,5 +1,5 @@
 import './login.css';
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { typedText } from '../typed-text';
 import type { LoginPage } from './login.page';
@@ -44,6 +44,7 @@ export function loginView(page: LoginPage): TemplateResult {
           @ionInput=${(event: Event) => page.setPw(typedText(event))}
         ></ion-input>
       </div>
+      ${page.bleNotice === undefined ? nothing : html`<p class="ble-notice" role="alert">${page.bleNotice}</p>`}
       <ion-button class="login-button" expand="block" @click=${() => page.login()}>Entrar</ion-button>
       <ion-checkbox
         class="remember"

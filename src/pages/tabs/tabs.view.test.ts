@@ -58,7 +58,7 @@ describeInChromium('the device shell and its tabs, drawn with Ionic', () => {
     await browser.reload();
     await showAppIn(browser.page, { secure: { userInfo: userInfo(false) }, stored: { buttonsArray: [] } });
     await inScene(browser.page, async (s) => {
-      const scanner = (await s.module.devicePart.load()).scanner();
+      const scanner = (await s.module.deferredPart.load()).scanner();
       await scanner.setActiveDevice({ address: 'Xm0Vh2s9', name: '70B3D57ED0051A01', rssi: undefined });
       scanner.discover();
       s.ble.succeed('connect');

@@ -39,3 +39,17 @@ export class SimCrashReporter implements CrashReporter {
       );
   }
 }
+
+/**
+ * The web shell's crash reporting service: a static host takes no reports, so they go to the
+ * browser's console, where a technician's browser keeps them for the session.
+ */
+export class ConsoleCrashReporter implements CrashReporter {
+  log(line: string): void {
+    console.info(line);
+  }
+
+  recordNonFatal(stackTrace: string): void {
+    console.error(stackTrace);
+  }
+}

@@ -35,18 +35,11 @@ export interface WebGattCharacteristic extends EventTarget {
   writeValueWithoutResponse(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
 }
 
-/** What the browser lacks for the link to work, found before the first scan. */
-export type WebBluetoothLack = 'insecureContext' | 'noWebBluetooth';
-
-/** Why Web Bluetooth cannot work on this page, if it cannot. */
-export function webBluetoothLack(scope: {
-  isSecureContext: boolean;
-  navigator: object;
-}): WebBluetoothLack | undefined {
-  // Browsers offer `navigator.bluetooth` only to secure pages: without one, say what the page lacks.
-  if (!scope.isSecureContext) return 'insecureContext';
-  if (!('bluetooth' in scope.navigator) || !scope.navigator.bluetooth) return 'noWebBluetooth';
-  return undefined;
+declare global {
+  interface Navigator {
+    /** Only in browsers with Web Bluetooth, and only on secure pages. */
+    readonly bluetooth?: WebBluetooth;
+  }
 }
 
 /** What Web Bluetooth cannot do, said by name. */
@@ -77,7 +70,11 @@ interface Link {
   rssi: number | undefined;
 }
 
+/** How the browser says that the user closed its chooser without a choice. */
 const USER_CANCELLED = 'NotFoundError';
+/** How the browser refuses a chooser that no tap opened, or one that came too long after it. */
+const NO_TAP = 'SecurityError';
+const TAP_NEEDED = 'The device chooser opens only on a tap: "PESQUISAR DISPOSITIVOS" opens it';
 
 /**
  * The web shell's BLE central on Web Bluetooth. A scan lists the devices the origin was granted
@@ -94,7 +91,8 @@ export class WebBluetoothCentral implements BleCentral {
   constructor(private readonly options: WebBluetoothOptions) {}
 
   async isEnabled(): Promise<void> {
-    if (!(await this.bluetooth().getAvailability())) throw new Error('the Bluetooth adapter is off or absent');
+    if (!(await this.bluetooth().getAvailability()))
+      throw new Error('the Bluetooth adapter is off or absent');
   }
 
   async enable(): Promise<void> {
@@ -108,7 +106,9 @@ export class WebBluetoothCentral implements BleCentral {
     this.scan = scan;
     const { bluetooth, hasUserActivation, services, logs } = this.options;
     if (!bluetooth) {
-      Promise.resolve().then(() => onFailure(new WebBluetoothUnavailable('this browser has no Web Bluetooth')));
+      Promise.resolve().then(() =>
+        onFailure(new WebBluetoothUnavailable('this browser has no Web Bluetooth')),
+      );
       return;
     }
     const report = (device: WebBluetoothDevice) => {
@@ -117,14 +117,15 @@ export class WebBluetoothCentral implements BleCentral {
     };
     // The chooser opens first, while the user's tap still counts.
     if (hasUserActivation()) {
-      bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: [...services] }).then(report, (error) => {
-        if (isNamed(error, USER_CANCELLED)) logs.console('No device was chosen in the browser chooser');
-        else if (this.scan === scan) onFailure(error);
-      });
+      bluetooth
+        .requestDevice({ acceptAllDevices: true, optionalServices: [...services] })
+        .then(report, (error) => {
+          if (isNamed(error, USER_CANCELLED)) logs.console('No device was chosen in the browser chooser');
+          else if (isNamed(error, NO_TAP)) logs.console(TAP_NEEDED);
+          else if (this.scan === scan) onFailure(error);
+        });
     } else {
-      Promise.resolve().then(() =>
-        logs.console('The device chooser opens only on a tap: "PESQUISAR DISPOSITIVOS" opens it'),
-      );
+      Promise.resolve().then(() => logs.console(TAP_NEEDED));
     }
     bluetooth.getDevices?.().then(
       (devices) => {
@@ -163,7 +164,8 @@ export class WebBluetoothCentral implements BleCentral {
     try {
       // Discovery: the browser finds the services the page may use, or says they are not there.
       await Promise.all(this.options.services.map((uuid) => server.getPrimaryService(uuid)));
-      if (this.links.get(address) !== link) throw new Error(`the link to ${address} dropped while it was made`);
+      if (this.links.get(address) !== link)
+        throw new Error(`the link to ${address} dropped while it was made`);
     } catch (error) {
       this.forget(address);
       server.disconnect();
@@ -232,7 +234,8 @@ export class WebBluetoothCentral implements BleCentral {
     }
     const rssi = link.rssi;
     link.rssi = undefined;
-    if (rssi === undefined) throw new WebBluetoothUnavailable(`no advertisement of ${address} since the last reading`);
+    if (rssi === undefined)
+      throw new WebBluetoothUnavailable(`no advertisement of ${address} since the last reading`);
     return rssi;
   }
 
@@ -285,7 +288,9 @@ export class WebBluetoothCentral implements BleCentral {
     });
     device
       .watchAdvertisements({ signal: watching.signal })
-      .catch((error: unknown) => this.options.logs.console(`Advertisements cannot be watched: ${String(error)}`));
+      .catch((error: unknown) =>
+        this.options.logs.console(`Advertisements cannot be watched: ${String(error)}`),
+      );
   }
 
   /** Drops the link's record and listeners: what the device reports after this is no longer heard. */
@@ -297,8 +302,9 @@ export class WebBluetoothCentral implements BleCentral {
   }
 }
 
+/** Browsers fail with a `DOMException`, told apart by its name. */
 function isNamed(error: unknown, name: string): boolean {
-  return error instanceof Error && error.name === name;
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
 
 function bytesOf(value: DataView): Uint8Array {
