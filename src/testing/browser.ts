@@ -49,9 +49,10 @@ export function describeInChromium(name: string, body: () => void): void {
   describe.skip(name, body);
 }
 
-export function launchChromium(): Promise<Browser> {
+/** `args`: Chromium's own command-line switches, such as those of Web Bluetooth. */
+export function launchChromium(args: string[] = []): Promise<Browser> {
   if (!chromiumPath) throw new Error('Chromium not found (install chromium or set CHROMIUM_PATH)');
-  return chromium.launch({ executablePath: chromiumPath, headless: true });
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args });
 }
 
 /** A phone in portrait, as the app runs. */

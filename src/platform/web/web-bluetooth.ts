@@ -91,8 +91,8 @@ export class WebBluetoothCentral implements BleCentral {
   constructor(private readonly options: WebBluetoothOptions) {}
 
   async isEnabled(): Promise<void> {
-    if (!(await this.bluetooth().getAvailability()))
-      throw new Error('the Bluetooth adapter is off or absent');
+    // The browser says only whether it has an adapter; its chooser asks for one that is off.
+    if (!(await this.bluetooth().getAvailability())) throw new Error('the browser has no Bluetooth adapter');
   }
 
   async enable(): Promise<void> {
