@@ -17,6 +17,11 @@ export const SCAN_WAIT_MS = 9000;
 export type Message = readonly [header: string, text: string];
 export const CONNECTION_FAILED: Message = ['Erro!', 'A conexão falhou!'];
 
+export interface ShellUnderTest {
+  launch?: () => Promise<Browser>;
+  prepare?: (browser: Browser, context: BrowserContext) => Promise<void>;
+}
+
 export class AppUnderTest {
   readonly pageErrors: string[] = [];
 
@@ -29,10 +34,15 @@ export class AppUnderTest {
     this.watch(shown);
   }
 
-  static async open(settings: Partial<SimSettings> = {}): Promise<AppUnderTest> {
+  /**
+   * `shell`: another browser than a plain Chromium, and what to make ready in the context before the
+   * page opens; the web shell's journeys need both.
+   */
+  static async open(settings: Partial<SimSettings> = {}, shell: ShellUnderTest = {}): Promise<AppUnderTest> {
     const sim = await startSimulator(testSettings({ webRoot: inject('webRoot'), ...settings }));
-    const browser = await launchChromium();
+    const browser = await (shell.launch ?? launchChromium)();
     const context = await browser.newContext(PHONE);
+    await shell.prepare?.(browser, context);
     const app = new AppUnderTest(sim, browser, context, await context.newPage());
     await app.reload();
     return app;
@@ -44,6 +54,10 @@ export class AppUnderTest {
 
   get page(): Page {
     return this.shown;
+  }
+
+  get browserContext(): BrowserContext {
+    return this.context;
   }
 
   get settings(): SimSettings {
@@ -61,6 +75,14 @@ export class AppUnderTest {
     const port = Number(new URL(this.sim.url).port);
     await this.simulator.close();
     this.simulator = await startSimulator({ ...this.settings, port });
+    this.shown = await this.context.newPage();
+    this.watch(this.shown);
+    await this.reload();
+  }
+
+  /** Closes the app's page and opens it again in a new one, as a new start of an installed app. */
+  async restartPage(): Promise<void> {
+    await this.shown.close();
     this.shown = await this.context.newPage();
     this.watch(this.shown);
     await this.reload();

@@ -1,0 +1,182 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, inject, it } from 'vitest';
+import { buildWeb } from '../scripts/build-web';
+import type { SimController } from '../sim/controller';
+import { READ_CHARACTERISTIC_UUID, SERVICE_UUID, WRITE_CHARACTERISTIC_UUID } from '../src/link/protocol';
+import {
+  BluetoothEmulation,
+  DeviceChooser,
+  type EmulatedPeripheral,
+  launchChromiumWithBluetooth,
+  tapNotifications,
+  WEB_BLUETOOTH_SWITCHES,
+} from '../src/testing/bluetooth-emulation';
+import { describeInChromium, launchChromium } from '../src/testing/browser';
+import { AppUnderTest, CONNECTION_FAILED } from './app';
+import { webShellSettings } from './build.global';
+import { fetchPlatformPrograms, programLines, shownCards, titles } from './program-screen';
+
+// The web shell, served by the simulator beside its platform and gateway, in a Chromium whose own
+// Web Bluetooth stack reaches an emulated peripheral; the test carries what the page writes to the
+// fleet's first simulated controller, and its replies back as notifications.
+
+let app: AppUnderTest | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** The web shell in a Chromium with Web Bluetooth, the fleet's first controller behind an emulated peripheral. */
+async function openWithController(): Promise<{
+  app: AppUnderTest;
+  peripheral: EmulatedPeripheral;
+  chooser: DeviceChooser;
+  controller: SimController;
+}> {
+  let emulation: BluetoothEmulation | undefined;
+  const opened = await AppUnderTest.open(
+    { webRoot: inject('webShellRoot') },
+    {
+      launch: launchChromiumWithBluetooth,
+      prepare: async (browser, context) => {
+        emulation = await BluetoothEmulation.enable(browser);
+        await tapNotifications(context);
+      },
+    },
+  );
+  app = opened;
+  const controller = opened.sim.fleet.controllers[0]!;
+  const peripheral = await emulation!.addPeripheral({
+    address: controller.address,
+    name: controller.eui,
+    service: SERVICE_UUID,
+    notifying: READ_CHARACTERISTIC_UUID,
+    writable: WRITE_CHARACTERISTIC_UUID,
+  });
+  peripheral.onConnected = () =>
+    controller.attach({
+      notify: (bytes) => void peripheral.notify(opened.page, bytes),
+      drop: () => void peripheral.dropLink(),
+    });
+  peripheral.onWrite = (bytes) => controller.receive(bytes);
+  const chooser = await DeviceChooser.on(opened.page);
+  return { app: opened, peripheral, chooser, controller };
+}
+
+describeInChromium('the web shell on Web Bluetooth', () => {
+  it('signs in, takes the controller chosen in the chooser, reads its programs, synchronises one, and loses the link', async () => {
+    const { app, peripheral, chooser, controller } = await openWithController();
+    expect(await app.page.locator('.ble-notice').count()).toBe(0);
+    await app.signIn('technician');
+    await app.connectTo(controller.eui);
+    expect(chooser.prompts).toEqual([[controller.address]]);
+    const header = await app.page.locator('.device-info p').allInnerTexts();
+    expect(header[0]).toBe(`Name: ${controller.eui}`);
+    // A chooser gives no signal reading, and the controller does not advertise while linked.
+    expect(header[2]).toBe('Signal Strength: -----');
+
+    await app.openApiTab();
+    await app.action('Programas Zelvo').click();
+    await expect.poll(() => titles(app)).toEqual(['Programas Zelvo']);
+    await expect.poll(async () => (await shownCards(app)).length).toBe(3);
+    await expect.poll(() => app.loadingTexts()).toEqual([]);
+
+    const b3 = await app.gatewayRecord('B3');
+    await fetchPlatformPrograms(app);
+    await app.action('Sincronizar com Zelvo').click();
+    await expect.poll(() => app.loadingTexts()).toEqual(['A sincronizar  2/3']);
+    expect(await app.gatewayRecord('B3')).toMatchObject({ status: 2, user_email: app.settings.techEmail });
+    expect(await programLines(app)).toEqual([`lora program ${b3.payload}`]);
+    // Every write went without response, in pieces of at most 20 bytes, whole and in order.
+    expect(new Set(peripheral.writes.map((w) => w.writeType))).toEqual(new Set(['write-without-response']));
+    expect(Math.max(...peripheral.writes.map((w) => w.bytes.length))).toBe(20);
+    expect(peripheral.writtenText()).toContain(`lora program ${b3.payload}\r`);
+
+    controller.detach();
+    await peripheral.dropLink();
+    await app.alert(...CONNECTION_FAILED).waitFor();
+    await expect.poll(() => app.menuIsOpen()).toBe(true);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('starts without network after a first visit', async () => {
+    app = await AppUnderTest.open(
+      { webRoot: inject('webShellRoot') },
+      { launch: launchChromiumWithBluetooth },
+    );
+    const { page } = app;
+    // The first visit installs the worker, which has the app shell cached once it is active.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await app.browserContext.setOffline(true);
+    const answer = await page.goto(`${app.sim.url}/`);
+    expect(answer?.fromServiceWorker()).toBe(true);
+    await app.input('Nome Utilizador').waitFor();
+    await app.action('Entrar').waitFor();
+    expect(await page.locator('.ble-notice').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('takes a new version at the next start, not in the middle of a run', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'zelvo-web-update-'));
+    try {
+      cpSync(inject('webShellRoot'), root, { recursive: true });
+      app = await AppUnderTest.open({ webRoot: root }, { launch: launchChromiumWithBluetooth });
+      const opened = app;
+      await opened.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // A second start, which the worker of the first visit serves.
+      await opened.reload();
+      expect(await opened.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      const script = () => opened.page.locator('script[type="module"]').getAttribute('src');
+      const first = await script();
+      // A new version on the host: another build, whose code differs.
+      await buildWeb(
+        { ...webShellSettings(), VITE_NTP_SERVER: 'ntp.zelvo.test' },
+        { outDir: root, emptyOutDir: true },
+      );
+      await opened.page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      // The new version is installed and waits while a page of the old one is open.
+      await expect
+        .poll(() =>
+          opened.page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting)),
+        )
+        .toBe(true);
+      await opened.page.reload();
+      expect(await script()).toBe(first);
+      // The next start: every page of the old version closed, the app opened again.
+      await opened.restartPage();
+      await expect
+        .poll(async () => {
+          await opened.reload();
+          return script();
+        })
+        .not.toBe(first);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    {
+      case: 'in a browser without Web Bluetooth',
+      switches: [],
+      address: (port: string) => `http://127.0.0.1:${port}/`,
+      notice: /^Este navegador não chega aos controladores por Bluetooth\. Abra esta página no Google Chrome/,
+    },
+    {
+      case: 'on a page not opened over https',
+      switches: [...WEB_BLUETOOTH_SWITCHES, '--host-resolver-rules=MAP zelvo.test 127.0.0.1'],
+      address: (port: string) => `http://zelvo.test:${port}/`,
+      notice: /^Esta página não foi aberta por https/,
+    },
+  ])('says on the sign-in screen which browser to use $case', async ({ switches, address, notice }) => {
+    app = await AppUnderTest.open(
+      { webRoot: inject('webShellRoot') },
+      { launch: () => launchChromium(switches) },
+    );
+    await app.page.goto(address(new URL(app.sim.url).port));
+    await expect.poll(() => app!.page.locator('.ble-notice').innerText()).toMatch(notice);
+    await app.action('Entrar').waitFor();
+  });
+});
