@@ -59,6 +59,8 @@ export class EmulatedPeripheral {
   connectionCode: number = HCI.SUCCESS;
   /** How many connection attempts came. */
   connections = 0;
+  /** Drops the link when the page asks for the services, instead of answering. */
+  dropsAtDiscovery = false;
   /** Told of each connection that was let through, and of each write, as it comes. */
   onConnected: () => void = () => undefined;
   onWrite: (bytes: Uint8Array) => void = () => undefined;
@@ -139,6 +141,16 @@ export class BluetoothEmulation {
   private constructor(private readonly session: CDPSession) {
     session.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
       const peripheral = this.peripherals.get(address);
+      if (peripheral?.dropsAtDiscovery && type === 'discovery') {
+        // The discovery is still answered, after the drop: one left open holds up every later one.
+        void this.send('BluetoothEmulation.simulateGATTDisconnection', { address })
+          .then(() =>
+            this.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: 0 }),
+          )
+          .catch(() => undefined)
+          .then(() => this.introduce(peripheral));
+        return;
+      }
       let code: number = HCI.SUCCESS;
       if (peripheral && type === 'connection') {
         peripheral.connections += 1;

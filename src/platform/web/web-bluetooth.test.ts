@@ -10,6 +10,7 @@ import {
   tapNotifications,
 } from '../../testing/bluetooth-emulation';
 import { describeInChromium, loadModules, type ModuleServer, startModuleServer } from '../../testing/browser';
+import type { BleCentral } from '../ports';
 
 // The adapter on Chromium's own Web Bluetooth stack, over emulated peripherals: one browser for the
 // file, since a browser takes one emulation.
@@ -32,17 +33,7 @@ interface Reports {
 }
 
 interface PageHarness {
-  central: {
-    isEnabled(): Promise<void>;
-    enable(): Promise<void>;
-    startScan(onResult: (r: object) => void, onFailure: (e: unknown) => void): void;
-    stopScan(): void;
-    connect(address: string, onLinkLost: (e: unknown) => void): Promise<void>;
-    disconnect(address: string): Promise<void>;
-    startNotifications(a: string, s: string, c: string, onData: (b: Uint8Array) => void): Promise<void>;
-    writeWithoutResponse(a: string, s: string, c: string, b: Uint8Array): Promise<unknown>;
-    readRssi(address: string): Promise<number>;
-  };
+  central: BleCentral;
   reports: Reports;
   tapped: boolean;
 }
@@ -79,6 +70,7 @@ describeInChromium('the web shell’s BLE central on Chromium’s Web Bluetooth'
   beforeEach(async () => {
     await emulation.setAdapter('powered-on');
     controller.connectionCode = HCI.SUCCESS;
+    controller.dropsAtDiscovery = false;
     controller.writes.length = 0;
     chooser.answer = (addresses) => addresses[0] ?? 'hold';
     chooser.prompts.length = 0;
@@ -171,19 +163,26 @@ describeInChromium('the web shell’s BLE central on Chromium’s Web Bluetooth'
     expect((await reports()).failures).toEqual([]);
   });
 
-  it('fails a connection the device refuses', async () => {
-    controller.connectionCode = HCI.CONNECTION_FAILED_TO_BE_ESTABLISHED;
+  it.each([
+    ['the device refuses it', () => (controller.connectionCode = HCI.CONNECTION_FAILED_TO_BE_ESTABLISHED)],
+    ['the link drops while the services are found', () => (controller.dropsAtDiscovery = true)],
+  ])('fails a connection when %s, and reports no loss of it', async (_, fault) => {
+    fault();
     await startScan();
     await expect.poll(async () => (await reports()).results.length).toBe(1);
-    const refused = await page.evaluate(async () => {
+    const outcome = await page.evaluate(async () => {
       try {
-        await harness.central.connect(harness.reports.results[0]!.address, () => undefined);
+        await harness.central.connect(harness.reports.results[0]!.address, (e) =>
+          harness.reports.lost.push(String(e)),
+        );
         return 'connected';
       } catch (error) {
         return (error as Error).name;
       }
     });
-    expect(refused).toBe('NetworkError');
+    expect(outcome).toMatch(/Error$/);
+    await page.waitForTimeout(200);
+    expect((await reports()).lost).toEqual([]);
   });
 
   it('writes pieces of at most 20 bytes without response, one after another in the order asked', async () => {

@@ -153,10 +153,12 @@ export class WebBluetoothCentral implements BleCentral {
       writes: Promise.resolve(),
       rssi: undefined,
     };
+    let established = false;
+    // A link that drops while it is being made fails the connection: it was never established.
     const dropped = () => {
       if (this.links.get(address) !== link) return;
       this.forget(address);
-      onLinkLost(new Error(`the link to ${address} dropped`));
+      if (established) onLinkLost(new Error(`the link to ${address} dropped`));
     };
     device.addEventListener('gattserverdisconnected', dropped);
     link.undo.push(() => device.removeEventListener('gattserverdisconnected', dropped));
@@ -171,6 +173,7 @@ export class WebBluetoothCentral implements BleCentral {
       server.disconnect();
       throw error;
     }
+    established = true;
     this.watchSignal(link);
   }
 
