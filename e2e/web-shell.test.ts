@@ -14,7 +14,7 @@ import {
   WEB_BLUETOOTH_SWITCHES,
 } from '../src/testing/bluetooth-emulation';
 import { describeInChromium, launchChromium } from '../src/testing/browser';
-import { AppUnderTest, CONNECTION_FAILED } from './app';
+import { AppUnderTest, CONNECTION_FAILED, SCAN_WAIT_MS } from './app';
 import { webShellSettings } from './build.global';
 import { fetchPlatformPrograms, programLines, shownCards, titles } from './program-screen';
 
@@ -55,10 +55,12 @@ async function openWithController(): Promise<{
     notifying: READ_CHARACTERISTIC_UUID,
     writable: WRITE_CHARACTERISTIC_UUID,
   });
+  // What is still under way when the test closes the browser has no one to reach.
+  const ignore = () => undefined;
   peripheral.onConnected = () =>
     controller.attach({
-      notify: (bytes) => void peripheral.notify(opened.page, bytes),
-      drop: () => void peripheral.dropLink(),
+      notify: (bytes) => peripheral.notify(opened.page, bytes).catch(ignore),
+      drop: () => peripheral.dropLink().catch(ignore),
     });
   peripheral.onWrite = (bytes) => controller.receive(bytes);
   const chooser = await DeviceChooser.on(opened.page);
@@ -69,9 +71,14 @@ describeInChromium('the web shell on Web Bluetooth', () => {
   it('signs in, takes the controller chosen in the chooser, reads its programs, synchronises one, and loses the link', async () => {
     const { app, peripheral, chooser, controller } = await openWithController();
     expect(await app.page.locator('.ble-notice').count()).toBe(0);
+    // The sign-in tap opens the chooser, which stays open beyond the 5 s scan.
+    chooser.answer = () => 'hold';
     await app.signIn('technician');
+    await expect.poll(() => chooser.isHolding).toBe(true);
+    await expect.poll(() => app.loading('A procurar...').count(), { timeout: SCAN_WAIT_MS }).toBe(0);
+    await expect.poll(() => app.control('Encontrar dispositivos').isVisible()).toBe(true);
+    await chooser.pickHeld(controller.address);
     await app.connectTo(controller.eui);
-    expect(chooser.prompts).toEqual([[controller.address]]);
     const header = await app.page.locator('.device-info p').allInnerTexts();
     expect(header[0]).toBe(`Name: ${controller.eui}`);
     // A chooser gives no signal reading, and the controller does not advertise while linked.
@@ -98,6 +105,14 @@ describeInChromium('the web shell on Web Bluetooth', () => {
     await peripheral.dropLink();
     await app.alert(...CONNECTION_FAILED).waitFor();
     await expect.poll(() => app.menuIsOpen()).toBe(true);
+
+    // The scan button opens the chooser again; closed without a choice, the scan still lists the
+    // controller granted before, which connects again.
+    chooser.answer = () => 'cancel';
+    await app.tapOk(...CONNECTION_FAILED);
+    await app.control('PESQUISAR DISPOSITIVOS').click();
+    await app.connectTo(controller.eui);
+    expect(chooser.prompts).toHaveLength(2);
     expect(app.pageErrors).toEqual([]);
   });
 

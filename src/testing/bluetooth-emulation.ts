@@ -139,6 +139,7 @@ export class BluetoothEmulation {
   private readonly peripherals = new Map<string, EmulatedPeripheral>();
 
   private constructor(private readonly session: CDPSession) {
+    // An answer may find the browser closed at the end of a test: there is then no one to answer.
     session.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
       const peripheral = this.peripherals.get(address);
       if (peripheral?.dropsAtDiscovery && type === 'discovery') {
@@ -147,8 +148,9 @@ export class BluetoothEmulation {
           .then(() =>
             this.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: 0 }),
           )
-          .catch(() => undefined)
-          .then(() => this.introduce(peripheral));
+          .catch(ignore)
+          .then(() => this.introduce(peripheral))
+          .catch(ignore);
         return;
       }
       let code: number = HCI.SUCCESS;
@@ -156,9 +158,9 @@ export class BluetoothEmulation {
         peripheral.connections += 1;
         code = peripheral.connectionCode;
       }
-      void this.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code }).then(() => {
+      this.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code }).then(() => {
         if (peripheral && type === 'connection' && code === HCI.SUCCESS) peripheral.onConnected();
-      });
+      }, ignore);
     });
     session.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
       const { characteristicId, type } = event;
@@ -172,19 +174,19 @@ export class BluetoothEmulation {
       }
       const data =
         type === 'read' && peripheral ? Buffer.from(peripheral.takeReply()).toString('base64') : undefined;
-      void this.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+      this.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
         characteristicId,
         type,
         code: 0,
         ...(data === undefined ? {} : { data }),
-      });
+      }).catch(ignore);
     });
     session.on('BluetoothEmulation.descriptorOperationReceived', ({ descriptorId, type }) => {
-      void this.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
+      this.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
         descriptorId,
         type,
         code: 0,
-      });
+      }).catch(ignore);
     });
   }
 
@@ -279,9 +281,10 @@ export class DeviceChooser {
       }
       this.answered.add(id);
       this.prompts.push(addresses);
-      void (answer === 'cancel'
+      (answer === 'cancel'
         ? session.send('DeviceAccess.cancelPrompt', { id })
-        : session.send('DeviceAccess.selectPrompt', { id, deviceId: answer }));
+        : session.send('DeviceAccess.selectPrompt', { id, deviceId: answer })
+      ).catch(ignore);
     });
   }
 
@@ -306,3 +309,5 @@ export class DeviceChooser {
     return new DeviceChooser(session);
   }
 }
+
+function ignore(): void {}
