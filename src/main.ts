@@ -97,6 +97,7 @@ function webShell(): ShellPorts {
       ble: new WebBluetoothCentral({
         bluetooth: navigator.bluetooth,
         services: [SERVICE_UUID],
+        // A browser that does not say whether a tap counts lets its chooser decide.
         hasUserActivation: () => navigator.userActivation?.isActive ?? true,
         logs,
       }),

@@ -1,1 +1,0 @@
-export{n as createGesture}from"./later-Df8K9FoH.js";
