@@ -24,7 +24,8 @@ describeInChromium('a technician in the field', () => {
     expect(await header.innerText()).toContain(`Address: ${app.sim.fleet.controllers[0]!.address}`);
     const signal = header.locator('.rssi');
     expect(Number(await signal.innerText())).toBeLessThan(0);
-    expect(['rgb(0, 255, 0)', 'rgb(255, 165, 0)', 'rgb(255, 0, 0)']).toContain(
+    // The light theme's green, orange and red.
+    expect(['rgb(0, 122, 0)', 'rgb(143, 92, 0)', 'rgb(192, 0, 0)']).toContain(
       await signal.evaluate((e) => getComputedStyle(e).color),
     );
 

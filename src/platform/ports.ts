@@ -196,6 +196,8 @@ export interface AlertInput {
 
 export interface AlertButton {
   text: string;
+  /** The name read out for a button whose style class shows an icon in place of a text. */
+  label?: string;
   role?: 'cancel';
   cssClass?: string;
   /** Receives the values of the alert's inputs by name; the alert closes after it has run. */

@@ -24,7 +24,7 @@ describe('ThemeService', () => {
     const { style, themes } = setUp();
     themes.setActiveTheme(dark);
     themes.setActiveTheme(light);
-    expect(style.sets.slice(43)).toEqual(Object.entries(light.properties));
+    expect(style.sets.slice(Object.keys(dark.properties).length)).toEqual(Object.entries(light.properties));
     expect(Object.fromEntries(style.values)).toEqual(light.properties);
   });
 

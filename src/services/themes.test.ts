@@ -6,6 +6,7 @@ import {
   dark,
   GIVEN_COLOURS,
   ICON_PROPERTIES,
+  IONIC_PROPERTIES,
   light,
   PICTURE_PROPERTIES,
   TEXT_ON_BACKGROUND,
@@ -29,14 +30,15 @@ const themes = [light, dark];
 
 describe('the themes', () => {
   it.each(themes)(
-    '$name defines the 30 colours, the 11 icons and the 2 sign-in pictures, in order',
+    "$name defines the 35 colours, the 11 icons, the 2 sign-in pictures and Ionic's variables, in order",
     (theme) => {
       expect(Object.keys(theme.properties)).toEqual([
         ...COLOUR_PROPERTIES,
         ...ICON_PROPERTIES,
         ...PICTURE_PROPERTIES,
+        ...IONIC_PROPERTIES,
       ]);
-      expect(Object.keys(theme.properties)).toHaveLength(43);
+      expect(COLOUR_PROPERTIES.length + ICON_PROPERTIES.length + PICTURE_PROPERTIES.length).toBe(48);
     },
   );
 
@@ -97,6 +99,47 @@ describe('the themes', () => {
       expect(chosen).toEqual([]);
     },
   );
+
+  it.each(themes)(
+    "$name draws Ionic's surfaces on its own background, each rgb triple as its colour",
+    (theme) => {
+      const p = theme.properties;
+      expect(p['--ion-background-color']).toBe(p['--background']);
+      expect(p['--ion-overlay-background-color']).toBe(p['--background']);
+      for (const name of ['background', 'text', 'color-primary', 'color-primary-contrast']) {
+        const hex = p[`--ion-${name}${name.startsWith('color') ? '' : '-color'}`]!;
+        const rgb = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(', ');
+        expect(p[`--ion-${name}${name.startsWith('color') ? '' : '-color'}-rgb`], name).toBe(rgb);
+      }
+      // The scales run from one end to the other: step 50 is near the background, step 950 near the text.
+      const stepped = (step: number) =>
+        contrast(p[`--ion-background-color-step-${step}`]!, p['--background']!);
+      expect(stepped(50)).toBeLessThan(stepped(500));
+      expect(stepped(500)).toBeLessThan(stepped(950));
+    },
+  );
+
+  // Where Ionic's Material style draws its texts: the variables it reads for the text and beneath it.
+  it.each(
+    themes.flatMap((theme) =>
+      [
+        ["an alert's title and inputs", '--ion-text-color', '--ion-overlay-background-color'],
+        ["an alert's message", '--ion-text-color-step-450', '--ion-overlay-background-color'],
+        ["an alert's buttons", '--ion-color-primary', '--ion-overlay-background-color'],
+        ['a filled button', '--ion-color-primary-contrast', '--ion-color-primary'],
+        ["an indicator's text", '--ion-text-color-step-150', '--ion-background-color-step-50'],
+        ["an input's placeholder", '--ion-placeholder-color', '--ion-background-color'],
+        ["a list item's text", '--ion-item-color', '--ion-item-background'],
+      ].map(([what, text, on]) => ({
+        name: theme.name,
+        what,
+        text: theme.properties[text!]!,
+        on: theme.properties[on!]!,
+      })),
+    ),
+  )('$name draws $what at 4.5:1 or more', ({ text, on }) => {
+    expect(contrast(text, on)).toBeGreaterThanOrEqual(4.5);
+  });
 
   it('are told apart by name, and a text colour pair is declared only between colour properties', () => {
     expect(themes.map((t) => t.name)).toEqual(['light', 'dark']);

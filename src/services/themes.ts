@@ -44,6 +44,13 @@ export const COLOUR_PROPERTIES = [
   '--api-btn-text-sync',
   '--api-btn-sync-bg',
   '--btn-download',
+  // The terminal's sent and received lines: the hues of their records, made readable on each theme.
+  '--vsp-sent-line',
+  '--vsp-received-line',
+  // The signal strength in the device header: the hues of its three levels, made readable on each theme.
+  '--rssi-strong',
+  '--rssi-fair',
+  '--rssi-weak',
 ] as const;
 
 export const ICON_PROPERTIES = [
@@ -63,6 +70,33 @@ export const ICON_PROPERTIES = [
 /** The pictures of the sign-in screen. */
 export const PICTURE_PROPERTIES = ['--logo-zelvo', '--login-bg'] as const;
 
+/** The steps of Ionic's colour scale, from the background (or text) colour towards the other one. */
+const STEPS = Array.from({ length: 19 }, (_, i) => (i + 1) * 50);
+
+/** Ionic's documented theme variables, which its components (alerts, indicators, inputs, check boxes, menus) read. */
+export const IONIC_PROPERTIES = [
+  '--ion-background-color',
+  '--ion-background-color-rgb',
+  '--ion-text-color',
+  '--ion-text-color-rgb',
+  ...STEPS.map((step) => `--ion-background-color-step-${step}`),
+  ...STEPS.map((step) => `--ion-text-color-step-${step}`),
+  '--ion-color-primary',
+  '--ion-color-primary-rgb',
+  '--ion-color-primary-contrast',
+  '--ion-color-primary-contrast-rgb',
+  '--ion-color-primary-shade',
+  '--ion-color-primary-tint',
+  '--ion-overlay-background-color',
+  '--ion-item-background',
+  '--ion-item-color',
+  '--ion-item-border-color',
+  '--ion-border-color',
+  '--ion-toolbar-background',
+  '--ion-toolbar-color',
+  '--ion-placeholder-color',
+] as const;
+
 export type ColourProperty = (typeof COLOUR_PROPERTIES)[number];
 export type IconProperty = (typeof ICON_PROPERTIES)[number];
 export type PictureProperty = (typeof PICTURE_PROPERTIES)[number];
@@ -77,16 +111,76 @@ const icon = (file: string): string => `url(../../assets/icon/${file})`;
  */
 const picture = (svg: string): string => `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 
+/** The colours of a theme from which Ionic's variables are drawn, each "#rrggbb"; its background is the screens'. */
+interface IonicBase {
+  text: string;
+  primary: string;
+  /** The text on a primary surface. */
+  primaryContrast: string;
+}
+
+const channels = (hex: string): [number, number, number] => [
+  Number.parseInt(hex.slice(1, 3), 16),
+  Number.parseInt(hex.slice(3, 5), 16),
+  Number.parseInt(hex.slice(5, 7), 16),
+];
+
+const hexOf = (rgb: readonly number[]): string =>
+  `#${rgb.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
+
+/** `from` moved towards `to` by `share` (0 to 1), channel by channel, as Ionic's scales are made. */
+const mix = (from: string, to: string, share: number): string => {
+  const target = channels(to);
+  return hexOf(channels(from).map((c, i) => c + (target[i]! - c) * share));
+};
+
+const rgbOf = (hex: string): string => channels(hex).join(', ');
+
+/** Ionic's variables for a theme, so that the toolkit's own surfaces follow the same switch. */
+function ionicProperties(
+  background: string,
+  { text, primary, primaryContrast }: IonicBase,
+): Record<string, string> {
+  const properties: Record<string, string> = {
+    '--ion-background-color': background,
+    '--ion-background-color-rgb': rgbOf(background),
+    '--ion-text-color': text,
+    '--ion-text-color-rgb': rgbOf(text),
+  };
+  for (const step of STEPS)
+    properties[`--ion-background-color-step-${step}`] = mix(background, text, step / 1000);
+  for (const step of STEPS) properties[`--ion-text-color-step-${step}`] = mix(text, background, step / 1000);
+  return {
+    ...properties,
+    '--ion-color-primary': primary,
+    '--ion-color-primary-rgb': rgbOf(primary),
+    '--ion-color-primary-contrast': primaryContrast,
+    '--ion-color-primary-contrast-rgb': rgbOf(primaryContrast),
+    '--ion-color-primary-shade': mix(primary, '#000000', 0.12),
+    '--ion-color-primary-tint': mix(primary, '#ffffff', 0.1),
+    '--ion-overlay-background-color': background,
+    '--ion-item-background': background,
+    '--ion-item-color': text,
+    '--ion-item-border-color': mix(background, text, 0.15),
+    '--ion-border-color': mix(background, text, 0.15),
+    '--ion-toolbar-background': background,
+    '--ion-toolbar-color': text,
+    '--ion-placeholder-color': mix(text, background, 0.4),
+  };
+}
+
 function theme(
   name: Theme['name'],
   colours: Record<ColourProperty, string>,
   icons: Record<IconProperty, string>,
   pictures: Record<PictureProperty, string>,
+  ionic: IonicBase,
 ): Theme {
   const properties: Record<string, string> = {};
   for (const property of COLOUR_PROPERTIES) properties[property] = colours[property];
   for (const property of ICON_PROPERTIES) properties[property] = icon(icons[property]);
   for (const property of PICTURE_PROPERTIES) properties[property] = picture(pictures[property]);
+  Object.assign(properties, ionicProperties(colours['--background'], ionic));
   return Object.freeze({ name, properties: Object.freeze(properties) });
 }
 
@@ -123,6 +217,11 @@ export const light: Theme = theme(
     '--api-btn-text-sync': '#FFFFFF',
     '--api-btn-sync-bg': '#0A6AB0',
     '--btn-download': '#0A6AB0',
+    '--vsp-sent-line': '#0000FF',
+    '--vsp-received-line': '#008000',
+    '--rssi-strong': '#007A00',
+    '--rssi-fair': '#8F5C00',
+    '--rssi-weak': '#C00000',
   },
   {
     '--tab-icon-valves': 'valve.svg',
@@ -138,6 +237,7 @@ export const light: Theme = theme(
     '--tab-icon-dc': 'disconnect.svg',
   },
   { '--logo-zelvo': logoLight, '--login-bg': loginBg },
+  { text: '#000000', primary: '#0A6AB0', primaryContrast: '#FFFFFF' },
 );
 
 export const dark: Theme = theme(
@@ -173,6 +273,11 @@ export const dark: Theme = theme(
     '--api-btn-text-sync': '#00262B',
     '--api-btn-sync-bg': '#0AECFF',
     '--btn-download': '#00F5FF',
+    '--vsp-sent-line': '#A0A0FF',
+    '--vsp-received-line': '#00FF00',
+    '--rssi-strong': '#00FF00',
+    '--rssi-fair': '#FFA500',
+    '--rssi-weak': '#FF6666',
   },
   {
     '--tab-icon-valves': 'valve_selected_dark.svg',
@@ -188,6 +293,7 @@ export const dark: Theme = theme(
     '--tab-icon-dc': 'disconnect_black.svg',
   },
   { '--logo-zelvo': logoDark, '--login-bg': loginBgDark },
+  { text: '#FFFFFF', primary: '#00F5FF', primaryContrast: '#00262B' },
 );
 
 /**
@@ -213,6 +319,11 @@ export const TEXT_ON_BACKGROUND: ReadonlyArray<{ text: ColourProperty; on: Colou
   { text: '--btn-download', on: '--device-header', what: "the program screen's footer button" },
   { text: '--prompt-command', on: '--background', what: "the terminal's typed text" },
   { text: '--add-button-vsp', on: '--background', what: 'the terminal\'s add icon and "Send"' },
+  { text: '--vsp-sent-line', on: '--background', what: "the terminal's sent lines" },
+  { text: '--vsp-received-line', on: '--background', what: "the terminal's received lines" },
+  { text: '--rssi-strong', on: '--header-col-1', what: 'a strong signal' },
+  { text: '--rssi-fair', on: '--header-col-1', what: 'a fair signal' },
+  { text: '--rssi-weak', on: '--header-col-1', what: 'a weak signal' },
 ];
 
 /** The colours every theme takes as they were set for it, readable or not. */

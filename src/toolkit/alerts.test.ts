@@ -72,6 +72,13 @@ describeInChromium('IonicAlertPresenter', () => {
     expect(await journal()).toEqual(['Ok {"name":"Data","command":"get date"}', 'dismissed']);
   });
 
+  it('names a button that shows an icon in place of a text by its label', async () => {
+    await present({ buttons: [{ text: '', label: 'Eliminar', cssClass: 'delButton' }, { text: 'Ok' }] });
+    const alert = browser.page.locator('ion-alert');
+    await expect(alert.getByRole('button', { name: 'Eliminar', exact: true }).count()).resolves.toBe(1);
+    await expect(alert.locator('button', { hasText: 'Ok' }).getAttribute('aria-label')).resolves.toBeNull();
+  });
+
   it('runs the handler of a cancel button on its tap, with the values, and closes', async () => {
     await present({
       inputs: [{ name: 'name', placeholder: 'Nome', value: 'x' }],

@@ -55,6 +55,7 @@ function ionicButton(button: AlertButton) {
   return {
     text: button.text,
     cssClass: [button.cssClass ?? [], button.role ? `alert-button-role-${button.role}` : []].flat(),
+    htmlAttributes: button.label ? { 'aria-label': button.label } : undefined,
     handler: (values: Record<string, string> | undefined) => {
       try {
         button.handler?.(values ?? {});

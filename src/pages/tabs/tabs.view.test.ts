@@ -40,16 +40,16 @@ describeInChromium('the device shell and its tabs, drawn with Ionic', () => {
       .locator('.tab-icon')
       .evaluate((icon) => getComputedStyle(icon).backgroundImage.replace(/^.*\/([^/]+)"\)$/, '$1'));
 
-  it('shows the controller in the header, its signal in the colour of its strength', async () => {
+  it("shows the controller in the header, its signal in the light theme's colour of its strength", async () => {
     await connected(true);
     const { page } = browser;
     const header = await page.locator('.device-info p').allInnerTexts();
     expect(header).toEqual(['Name: 70B3D57ED0051A01', 'Address: C4:4F:33:0A:51:01', 'Signal Strength: -60']);
-    expect(await page.locator('.rssi').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(255, 165, 0)');
+    expect(await page.locator('.rssi').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(143, 92, 0)');
     await inScene(page, (s) => s.module.bus().publish('updatedRssi', '-30'));
     await drawn();
     expect(await page.locator('.rssi').innerText()).toBe('-30');
-    expect(await page.locator('.rssi').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 255, 0)');
+    expect(await page.locator('.rssi').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 122, 0)');
     await page.getByText('Desconectar').click();
     expect(await inScene(page, (s) => s.ble.calls.filter((c) => c.op === 'disconnect').length)).toBe(1);
   });

@@ -43,6 +43,13 @@ export function tabsView(page: TabsPage): TemplateResult {
   </div>`;
 }
 
+/** The theme property that draws each signal colour: the same hue, readable on either theme's header. */
+const SIGNAL_COLOURS: Readonly<Record<string, string>> = {
+  '#00ff00': 'var(--rssi-strong)',
+  '#ffa500': 'var(--rssi-fair)',
+  '#ff0000': 'var(--rssi-weak)',
+};
+
 function headerView(page: TabsPage): TemplateResult {
   const device = page.activeDevice;
   // A browser's chooser gives no reading, and Web Bluetooth none of a connected device.
@@ -53,7 +60,7 @@ function headerView(page: TabsPage): TemplateResult {
       <p><span class="info-label">Address: </span><span class="info-value">${device?.address}</span></p>
       <p>
         <span class="info-label">Signal Strength:</span>
-        <span class="info-value rssi" style="color: ${page.rssiColor()}">${rssiText}</span>
+        <span class="info-value rssi" style="color: ${SIGNAL_COLOURS[page.rssiColor()]}">${rssiText}</span>
       </p>
     </div>
     <button type="button" class="disconnect" @click=${() => page.disconnect()}>

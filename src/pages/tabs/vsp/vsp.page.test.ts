@@ -244,10 +244,10 @@ describe('VspPage shortcut buttons', () => {
       { name: 'name', placeholder: 'Nome', value: 'Data' },
       { name: 'command', placeholder: 'Comando', value: 'get date' },
     ]);
-    expect(options.buttons?.map(({ text, cssClass, role }) => [text, cssClass, role])).toEqual([
-      ['', 'delButton', undefined],
-      ['', 'dismissAlert', 'cancel'],
-      ['', 'saveButton', undefined],
+    expect(options.buttons?.map(({ text, label, cssClass, role }) => [text, label, cssClass, role])).toEqual([
+      ['', 'Eliminar', 'delButton', undefined],
+      ['', 'Fechar', 'dismissAlert', 'cancel'],
+      ['', 'Guardar', 'saveButton', undefined],
     ]);
   });
 

@@ -182,10 +182,11 @@ export class VspPage implements ScreenLifecycle {
   editRemoveButtonAlert(button: CommandButton, position: number): void {
     void this.deps.alertBuilder
       .build('Editar/Eliminar botão', undefined, buttonInputs(button), [
-        { text: '', cssClass: 'delButton', handler: () => this.deleteButton(position) },
-        { text: '', cssClass: 'dismissAlert', role: 'cancel' },
+        { text: '', label: 'Eliminar', cssClass: 'delButton', handler: () => this.deleteButton(position) },
+        { text: '', label: 'Fechar', cssClass: 'dismissAlert', role: 'cancel' },
         {
           text: '',
+          label: 'Guardar',
           cssClass: 'saveButton',
           handler: (values) => {
             const { name, command } = buttonOf(values);
