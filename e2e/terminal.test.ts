@@ -5,6 +5,7 @@ import type { SimSettings } from '../sim/settings';
 import { describeInChromium } from '../src/testing/browser';
 import { AppUnderTest, CONNECTION_FAILED, SCAN_WAIT_MS } from './app';
 import { SEEDED_SYNC, syncColumn, titles } from './program-screen';
+import * as terminal from './terminal-screen';
 
 let app: AppUnderTest;
 afterEach(() => app.close());
@@ -21,8 +22,9 @@ const AFTER_RESTART = { timeout: RESTART_WAIT_MS + SCAN_WAIT_MS };
 const RESTART_JOURNEY_MS = 120_000;
 
 const NEW_EUI = 'A1B2C3D4E5F60718';
+// The light theme's colours of sent and received lines.
 const SENT_COLOR = 'rgb(0, 0, 255)';
-const RECEIVED_COLOR = 'rgb(0, 255, 0)';
+const RECEIVED_COLOR = 'rgb(0, 128, 0)';
 const RECONNECTING = 'A reconectar...';
 
 interface Row {
@@ -58,16 +60,14 @@ const rows = (): Promise<Row[]> =>
     }),
   );
 
-const prompt = () => app.input('Enter command');
+const prompt = () => terminal.prompt(app);
 const header = () => app.page.locator('.device-header');
-const commandButton = (caption: string) => app.page.locator('.command-button').filter({ hasText: caption });
+const commandButton = (caption: string) => terminal.commandButton(app, caption);
 /** The shortcut buttons' captions as drawn. */
 const captions = () => app.page.locator('.command-button').allInnerTexts();
 const storedButtons = () =>
   app.page.evaluate(() => JSON.parse(localStorage.getItem('buttonsArray') ?? 'null') as unknown);
-const alertTitled = (title: string) => app.page.locator('ion-alert').filter({ hasText: title });
-const alertInput = (placeholder: string) => app.page.locator(`ion-alert input[placeholder="${placeholder}"]`);
-const iconButton = (cssClass: string) => app.page.locator(`ion-alert .alert-button.${cssClass}`);
+const alertInput = (placeholder: string) => terminal.alertInput(app, placeholder);
 const firstController = async () => (await app.state()).controllers[0]!;
 /** The titles of the tab buttons on screen. */
 const shownTabs = () =>
@@ -76,41 +76,11 @@ const shownTabs = () =>
     .evaluateAll((buttons) =>
       buttons.filter((button) => button.checkVisibility()).map((button) => button.textContent?.trim() ?? ''),
     );
-
-async function openTerminal(): Promise<void> {
-  await app.control('Terminal').click();
-  await app.page.locator('.vsp-page').waitFor();
-}
-
-async function send(command: string): Promise<void> {
-  await prompt().fill(command);
-  await app.page.locator('.send-button').click();
-}
-
-async function addButton(name: string, command: string): Promise<void> {
-  await app.page.locator('.add-button').click();
-  const alert = alertTitled('Novo Botão!');
-  await alert.waitFor();
-  await alertInput('Nome').fill(name);
-  await alertInput('Comando').fill(command);
-  await app.alertButton('Ok').click();
-  await expect.poll(() => alert.count()).toBe(0);
-}
-
-/** Holds a shortcut button down until its edit alert shows, then lets go. */
-async function longPress(caption: string): Promise<void> {
-  const box = (await commandButton(caption).boundingBox())!;
-  await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await app.page.mouse.down();
-  await alertTitled('Editar/Eliminar botão').waitFor();
-  await app.page.mouse.up();
-}
-
-/** Taps one of the edit alert's icon buttons and waits for the alert to close. */
-async function tapIcon(cssClass: 'delButton' | 'dismissAlert' | 'saveButton'): Promise<void> {
-  await iconButton(cssClass).click();
-  await expect.poll(() => alertTitled('Editar/Eliminar botão').count()).toBe(0);
-}
+const openTerminal = () => terminal.openTerminal(app);
+const send = (command: string) => terminal.send(app, command);
+const addButton = (name: string, command: string) => terminal.addButton(app, name, command);
+const longPress = (caption: string) => terminal.longPress(app, caption);
+const tapIcon = (cssClass: 'delButton' | 'dismissAlert' | 'saveButton') => terminal.tapIcon(app, cssClass);
 
 async function signOut(): Promise<void> {
   await app.control('Mais').click();

@@ -42,8 +42,14 @@ function controlMark(code: number): string | undefined {
   return undefined;
 }
 
+/** The theme property that draws each record colour: the same hue, readable on either theme's background. */
+const LINE_COLOURS: Readonly<Record<string, string>> = {
+  '#0000ff': 'var(--vsp-sent-line)',
+  '#00ff00': 'var(--vsp-received-line)',
+};
+
 const row = (line: PromptLine) =>
-  html`<div class="transcript-row" style=${styleMap({ color: line.color })}>${line.time} ${visibleText(line.text)}</div>`;
+  html`<div class="transcript-row" style=${styleMap({ color: LINE_COLOURS[line.color] ?? line.color })}>${line.time} ${visibleText(line.text)}</div>`;
 
 const spacer = (rows: number) =>
   html`<div class="transcript-spacer" style=${styleMap({ height: `${rows * ROW_HEIGHT_PX}px` })}></div>`;

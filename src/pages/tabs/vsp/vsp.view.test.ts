@@ -60,7 +60,7 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
   const nextFrame = () =>
     browser.page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
-  it('lists a sent line in blue and replies in green, each exactly as received, control characters marked', async () => {
+  it("lists a sent line in the light theme's blue and replies in its green, each exactly as received, control characters marked", async () => {
     await terminalScreen();
     await screen().locator('input[placeholder="Enter command"]').fill('get date');
     await screen().getByText('Send', { exact: true }).click();
@@ -82,8 +82,8 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
     ]);
     expect(drawnRows.map(({ time: _, ...row }) => row)).toEqual([
       { text: 'get date', colour: 'rgb(0, 0, 255)', marks: [], elements: 0 },
-      { text: 'Actual Date: 2093015␍␊', colour: 'rgb(0, 255, 0)', marks: ['␍', '␊'], elements: 0 },
-      { text: '<b>bold</b>␇␉tab␍␊', colour: 'rgb(0, 255, 0)', marks: ['␇', '␉', '␍', '␊'], elements: 0 },
+      { text: 'Actual Date: 2093015␍␊', colour: 'rgb(0, 128, 0)', marks: ['␍', '␊'], elements: 0 },
+      { text: '<b>bold</b>␇␉tab␍␊', colour: 'rgb(0, 128, 0)', marks: ['␇', '␉', '␍', '␊'], elements: 0 },
     ]);
     expect(await inScene(browser.page, (s) => s.ble.writtenText())).toBe('get date\r');
     // The prompt keeps its text.

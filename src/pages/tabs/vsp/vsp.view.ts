@@ -13,7 +13,7 @@ export function vspView(page: VspPage): TemplateResult {
         <span class="clear-icon"></span><span>Limpar ecrã</span>
       </button>
     </div>
-    <div class="vsp-transcript" ${transcript(page.commands)}></div>
+    <div class="vsp-transcript" tabindex="0" ${transcript(page.commands)}></div>
     <footer class="vsp-footer">
       <p class="vsp-caption">Ações</p>
       <div class="vsp-buttons">
@@ -29,9 +29,13 @@ export function vspView(page: VspPage): TemplateResult {
           autocapitalize="off"
           autocorrect="off"
           spellcheck="false"
+          enterkeyhint="send"
           placeholder="Enter command"
           .value=${live(page.text)}
           @ionInput=${(event: Event) => page.setText(typedText(event))}
+          @keydown=${(event: KeyboardEvent) => {
+            if (event.key === 'Enter' && !event.isComposing) page.sendCommand();
+          }}
         ></ion-input>
         <button type="button" class="send-button" @click=${() => page.sendCommand()}>Send</button>
       </div>
