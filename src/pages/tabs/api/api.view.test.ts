@@ -47,7 +47,7 @@ describeInChromium('the program screen, drawn with Ionic', () => {
       .locator('.day-box[aria-checked="true"]')
       .evaluateAll((boxes) => boxes.map((b) => b.getAttribute('aria-label')));
 
-  it('shows the footer alone at first, its five buttons in one row that scrolls sideways', async () => {
+  it('shows the footer alone at first, its five buttons all in sight, the row wrapping as its width needs', async () => {
     await programScreen(false);
     expect(await screen().locator('.api-title').count()).toBe(0);
     expect(await screen().locator('.api-caption').innerText()).toBe('Ações');
@@ -59,11 +59,17 @@ describeInChromium('the program screen, drawn with Ionic', () => {
       'Data Dispositivo',
       'Bateria',
     ]);
-    const tops = await row
-      .locator('button')
-      .evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().top));
-    expect(new Set(tops).size).toBe(1);
-    expect(await row.evaluate((r) => r.scrollWidth > r.clientWidth)).toBe(true);
+    const outside = await row.evaluate((r) => {
+      const box = r.getBoundingClientRect();
+      return [...r.querySelectorAll('button')]
+        .map((b) => [b.textContent, b.getBoundingClientRect()] as const)
+        .filter(
+          ([, b]) => b.left < box.left || b.right > box.right || b.top < box.top || b.bottom > box.bottom,
+        )
+        .map(([text]) => text);
+    });
+    expect(outside).toEqual([]);
+    expect(await row.evaluate((r) => r.scrollWidth <= r.clientWidth)).toBe(true);
     expect(await screen().getByText('Sincronizar com Zelvo').count()).toBe(0);
     // The footer sits on the tab buttons, however short the content.
     const footerBottom = await screen()

@@ -6,7 +6,7 @@ import { type ApiPage, Commands, Display } from './api.page';
 
 export function apiView(page: ApiPage): TemplateResult {
   return html`<div class="api-page">
-    <div class="api-content">${contentView(page)}</div>
+    <div class="api-content" tabindex="0">${contentView(page)}</div>
     ${footerView(page)}
   </div>`;
 }
