@@ -1,7 +1,7 @@
 // The app as a user meets it: the browser build served by a simulator of its own, in a phone-sized
 // headless Chromium, with the simulator's control API at hand.
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import type { CrashReport, SimState } from '../sim/control';
 import { defaultFaults, type Faults } from '../sim/faults';
@@ -20,6 +20,8 @@ export const CONNECTION_FAILED: Message = ['Erro!', 'A conexão falhou!'];
 export interface ShellUnderTest {
   launch?: () => Promise<Browser>;
   prepare?: (browser: Browser, context: BrowserContext) => Promise<void>;
+  /** The phone's screen and settings. */
+  phone?: BrowserContextOptions;
 }
 
 export class AppUnderTest {
@@ -36,12 +38,12 @@ export class AppUnderTest {
 
   /**
    * `shell`: another browser than a plain Chromium, and what to make ready in the context before the
-   * page opens; the web shell's journeys need both.
+   * page opens, as the web shell's journeys need; another phone than the usual one.
    */
   static async open(settings: Partial<SimSettings> = {}, shell: ShellUnderTest = {}): Promise<AppUnderTest> {
     const sim = await startSimulator(testSettings({ webRoot: inject('webRoot'), ...settings }));
     const browser = await (shell.launch ?? launchChromium)();
-    const context = await browser.newContext(PHONE);
+    const context = await browser.newContext(shell.phone ?? PHONE);
     await shell.prepare?.(browser, context);
     const app = new AppUnderTest(sim, browser, context, await context.newPage());
     await app.reload();

@@ -1,0 +1,114 @@
+import type { BrowserContextOptions } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { describeInChromium, PHONE } from '../src/testing/browser';
+import { AppUnderTest, SCAN_WAIT_MS } from './app';
+import { expectSyncComplete, fetchPlatformPrograms, syncComplete } from './program-screen';
+import { expectReadable } from './readable';
+import {
+  addButton,
+  confirmAddAlert,
+  fillAddAlert,
+  longPress,
+  openTerminal,
+  send,
+  tapIcon,
+} from './terminal-screen';
+
+const SMALL_PHONE: BrowserContextOptions = { viewport: { width: 320, height: 568 }, deviceScaleFactor: 1 };
+/** A phone whose text size is set to 200 %: text grows, the layout's widths stay (as a web view's text zoom). */
+const LARGE_TEXT: BrowserContextOptions = { ...PHONE, isMobile: true, hasTouch: true };
+const DOUBLE_TEXT = 'html { -webkit-text-size-adjust: 200%; text-size-adjust: 200%; }';
+
+/** Every sync journey: the scan, three programs of about a second each, and some twenty checks. */
+const JOURNEY_MS = 180_000;
+
+let app: AppUnderTest;
+afterEach(() => app?.close());
+
+describeInChromium('every screen and overlay can be read and used', () => {
+  it.each<[theme: 'light' | 'dark', phone: string, context: BrowserContextOptions, css?: string]>([
+    ['light', 'a 390×844 phone', PHONE],
+    ['dark', 'a 390×844 phone', PHONE],
+    ['light', 'a 320×568 phone', SMALL_PHONE],
+    ['dark', 'a 320×568 phone', SMALL_PHONE],
+    ['light', 'a phone with 200 % text', LARGE_TEXT, DOUBLE_TEXT],
+    ['dark', 'a phone with 200 % text', LARGE_TEXT, DOUBLE_TEXT],
+  ])(
+    'in the %s theme on %s',
+    async (theme, phone, context, css) => {
+      app = await AppUnderTest.open({}, { phone: context });
+      if (css) await app.page.addStyleTag({ content: css });
+      const { page } = app;
+      /** Checks the screen once every indicator has closed, or with one left on screen. */
+      const check = async (state: string, withIndicator = false) => {
+        if (!withIndicator) await expect.poll(() => app.loadingTexts()).toEqual([]);
+        await expectReadable(page, `${theme} ${phone} ${state}`);
+      };
+      if (theme === 'dark') await app.control('Mudar Tema').click();
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--background')))
+        .toBe(theme === 'dark' ? '#333333' : '#FFFFFF');
+      await check('sign-in');
+
+      await app.input('Nome Utilizador').fill(app.settings.adminEmail);
+      await app.input('Password').fill('not the password');
+      await app.control('Entrar').click();
+      await app.alert('Erro!', 'Não foi possível fazer o login!').waitFor();
+      await check('sign-in alert');
+      await app.tapOk('Erro!', 'Não foi possível fazer o login!');
+
+      await app.signIn('administrator');
+      await app.loading('A procurar...').waitFor();
+      await check('scan indicator', true);
+      await app.deviceRow(app.firstEui).waitFor({ timeout: SCAN_WAIT_MS });
+      await expect.poll(() => app.loadingTexts()).toEqual([]);
+      await check('scan list');
+
+      await app.connectTo(app.firstEui);
+      await page.locator('.valve-row').first().waitFor();
+      await check('valves');
+
+      await app.openApiTab();
+      await check('program screen');
+      await app.action('Programas Zelvo').click();
+      await page.locator('.program-card').first().waitFor();
+      await expect.poll(() => app.loadingTexts()).toEqual([]);
+      await check('controller programs');
+      await app.action('Data Dispositivo').click();
+      const date = page.locator('ion-alert').filter({ hasText: 'Data Zelvo' });
+      await date.waitFor();
+      await check('date alert');
+      await app.alertButton('Ok').click();
+      await expect.poll(() => date.count()).toBe(0);
+
+      await fetchPlatformPrograms(app);
+      await check('platform programs');
+      await app.action('Sincronizar com Zelvo').click();
+      await page.locator('ion-loading').waitFor();
+      await check('synchronisation indicator', true);
+      await expectSyncComplete(app);
+      await check('success alert');
+      await syncComplete(app).locator('button').click();
+      await expect.poll(() => syncComplete(app).count()).toBe(0);
+
+      await openTerminal(app);
+      await fillAddAlert(app, 'Bateria', 'get battery');
+      await check('add button alert');
+      await confirmAddAlert(app);
+      await addButton(app, 'Data', 'get date');
+      await send(app, 'get battery');
+      await send(app, `set deveui ${'0123456789ABCDEF'.repeat(3)}`);
+      await expect.poll(() => page.locator('.transcript-row').count()).toBe(4);
+      await check('terminal');
+      await longPress(app, 'DATA');
+      await check('button edit alert');
+      await tapIcon(app, 'dismissAlert');
+
+      await app.control('Mais').click();
+      await app.control('Terminar Sessão').waitFor();
+      await check('more menu');
+      expect(app.pageErrors).toEqual([]);
+    },
+    JOURNEY_MS,
+  );
+});
