@@ -17,7 +17,9 @@ import {
 const SMALL_PHONE: BrowserContextOptions = { viewport: { width: 320, height: 568 }, deviceScaleFactor: 1 };
 /** A phone whose text size is set to 200 %: text grows, the layout's widths stay (as a web view's text zoom). */
 const LARGE_TEXT: BrowserContextOptions = { ...PHONE, isMobile: true, hasTouch: true };
-const DOUBLE_TEXT = 'html { -webkit-text-size-adjust: 200%; text-size-adjust: 200%; }';
+// In place of Ionic's own 100 % and none, whatever the order of the style sheets.
+const DOUBLE_TEXT =
+  'html, body { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }';
 
 /** Every sync journey: the scan, three programs of about a second each, and some twenty checks. */
 const JOURNEY_MS = 180_000;
@@ -69,6 +71,15 @@ describeInChromium('every screen and overlay can be read and used', () => {
       await check('valves');
 
       await app.openApiTab();
+      // Every action in sight, none beyond the edge of its row.
+      expect(
+        await page.locator('.api-actions').evaluate((row) => {
+          const { left, right } = row.getBoundingClientRect();
+          return [...row.children]
+            .map((button) => button.getBoundingClientRect())
+            .filter((box) => box.left < left || box.right > right).length;
+        }),
+      ).toBe(0);
       await check('program screen');
       await app.action('Programas Zelvo').click();
       await page.locator('.program-card').first().waitFor();
@@ -100,6 +111,24 @@ describeInChromium('every screen and overlay can be read and used', () => {
       await send(app, `set deveui ${'0123456789ABCDEF'.repeat(3)}`);
       await expect.poll(() => page.locator('.transcript-row').count()).toBe(4);
       await check('terminal');
+      // The line-end marks come in the app's own font, and the longest line can be scrolled to whole.
+      expect(
+        await page.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts]
+            .filter((font) => font.family.includes('Control Pictures'))
+            .map((f) => f.status);
+        }),
+      ).toEqual(['loaded']);
+      const transcript = page.locator('.vsp-transcript');
+      await transcript.evaluate((box) => box.scrollTo({ left: box.scrollWidth }));
+      expect(
+        await transcript.evaluate((box) =>
+          [...box.querySelectorAll('.transcript-row')].map(
+            (row) => row.getBoundingClientRect().right <= box.getBoundingClientRect().right,
+          ),
+        ),
+      ).toEqual([true, true, true, true]);
       await longPress(app, 'DATA');
       await check('button edit alert');
       await tapIcon(app, 'dismissAlert');

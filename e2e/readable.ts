@@ -51,7 +51,8 @@ export async function expectReadable(page: Page, state: string): Promise<void> {
       if (!accepted) findings.push({ rule: violation.id, target, summary: node.failureSummary ?? '' });
     }
   }
-  expect({ state, findings, blocked }).toEqual({ state, findings: [], blocked: [] });
+  // Soft, so that one run names every state that fails.
+  expect.soft({ state, findings, blocked }).toEqual({ state, findings: [], blocked: [] });
 }
 
 async function isAccepted(page: Page, rule: string, target: string[]): Promise<boolean> {
@@ -122,7 +123,12 @@ function uncoveredControls(page: Page): Promise<string[]> {
       }
       // Text that does not fit its box is cut off, or spills over what is beside it.
       if (control.tagName !== 'INPUT' && control.scrollWidth > control.clientWidth + 1) {
-        problems.push(`${name}: its text is cut off (${control.scrollWidth} > ${control.clientWidth})`);
+        problems.push(`${name}: its text is cut off (${control.scrollWidth} > ${control.clientWidth} wide)`);
+      }
+      if (control.tagName !== 'INPUT' && control.scrollHeight > control.clientHeight + 1) {
+        problems.push(
+          `${name}: its text is cut off (${control.scrollHeight} > ${control.clientHeight} high)`,
+        );
       }
     }
     return problems;

@@ -93,6 +93,23 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
     expect(await rows().count()).toBe(0);
   });
 
+  it('sends on the keyboard\'s Enter exactly as "Send" does, the key labelled for sending', async () => {
+    await terminalScreen();
+    const input = screen().locator('input[placeholder="Enter command"]');
+    expect(await input.getAttribute('enterkeyhint')).toBe('send');
+    await input.fill('get date');
+    await input.press('Enter');
+    await drawn();
+    await screen().getByText('Send', { exact: true }).click();
+    await drawn();
+    expect(await inScene(browser.page, (s) => s.ble.writtenText())).toBe('get date\rget date\r');
+    expect(await rows().allTextContents()).toEqual([
+      expect.stringMatching(/ get date$/),
+      expect.stringMatching(/ get date$/),
+    ]);
+    expect(await input.inputValue()).toBe('get date');
+  });
+
   it('captions every button in capitals; a tap fills the prompt, a long press opens the edit alert with icons', async () => {
     await terminalScreen([
       { name: 'versão', command: 'get version' },
