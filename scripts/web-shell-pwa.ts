@@ -44,7 +44,7 @@ export function webShellPwa(): PluginOption {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png}'],
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
       // Hashed names already tell versions apart; Workbox need not add its own revision to them.
       dontCacheBustURLsMatching: new RegExp(`^${HASHED_DIR}/`),
       navigateFallback: '/index.html',

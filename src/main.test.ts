@@ -82,7 +82,10 @@ describe('the web shell', () => {
       const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
       const scripts = [...page.matchAll(/src="\/(immutable\/[^"]+\.js)"/g)].map((m) => m[1]);
       expect(scripts).not.toEqual([]);
-      for (const file of ['index.html', ...scripts]) expect(worker).toContain(`"${file}"`);
+      // The terminal's font of control marks too, which its page asks for only once it shows one.
+      for (const file of ['index.html', 'assets/fonts/control-pictures.woff2', ...scripts]) {
+        expect(worker).toContain(`"${file}"`);
+      }
     } finally {
       rmSync(outDir, { recursive: true, force: true });
     }
