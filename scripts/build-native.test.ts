@@ -1,0 +1,64 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildNative, moveSourceMaps, nativeToolsNodeProblem } from './build-native';
+import { appBuildSettings } from './build-settings';
+
+describe('the Node the native tools run on', () => {
+  const cli = { version: '8.6.2', node: '>=22.0.0' };
+
+  it.each(['22.0.0', '22.12.0', '24.11.1', '26.1.0'])('Node %s runs them', (node) => {
+    expect(nativeToolsNodeProblem(node, cli)).toBeUndefined();
+  });
+
+  it.each(['20.19.0', '20.20.2', '21.7.3'])('Node %s is told plainly what to take instead', (node) => {
+    const problem = nativeToolsNodeProblem(node, cli);
+    expect(problem).toContain('Capacitor 8.6.2 command line');
+    expect(problem).toContain(`runs on Node >=22.0.0, and this is Node ${node}`);
+    expect(problem).toContain('Node 24 LTS');
+  });
+
+  it('reads what the installed command line needs from its own package', () => {
+    expect(nativeToolsNodeProblem('20.0.0')).toMatch(/Capacitor 8\.\d+\.\d+ command line .* Node >=22/s);
+    expect(nativeToolsNodeProblem('24.0.0')).toBeUndefined();
+  });
+});
+
+describe("the native build's source maps", () => {
+  it('lie beside the build, one per script, hidden from it, and map back to the source', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'native-maps-'));
+    try {
+      const outDir = join(dir, 'web');
+      const mapsDir = join(dir, 'maps');
+      await buildNative(appBuildSettings({}, false), { outDir, emptyOutDir: true });
+      const moved = moveSourceMaps(outDir, mapsDir);
+
+      const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' });
+      const scripts = files.filter((path) => path.endsWith('.js'));
+      expect(scripts.length).toBeGreaterThan(1);
+      expect(files.filter((path) => path.endsWith('.map'))).toEqual([]);
+      // One map per script with code of its own (a chunk that only re-exports has none).
+      expect(moved.map((map) => map.replace(/\.map$/, '')).filter((path) => !scripts.includes(path))).toEqual(
+        [],
+      );
+      for (const chunk of ['index', 'later', 'native']) {
+        expect(moved.some((map) => new RegExp(`(^|/)${chunk}-[^/]+\\.js\\.map$`).test(map))).toBe(true);
+      }
+      for (const script of scripts) {
+        expect(readFileSync(join(outDir, script), 'utf8')).not.toContain('sourceMappingURL');
+      }
+      const sources = moved.flatMap(
+        (path) => (JSON.parse(readFileSync(join(mapsDir, path), 'utf8')) as { sources: string[] }).sources,
+      );
+      expect(sources.some((source) => source.endsWith('src/main.ts'))).toBe(true);
+      expect(sources.some((source) => source.endsWith('src/platform/native/crash-reporter.ts'))).toBe(true);
+
+      // Maps of an earlier build do not stay behind.
+      expect(moveSourceMaps(outDir, mapsDir)).toEqual([]);
+      expect(existsSync(mapsDir)).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
