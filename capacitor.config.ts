@@ -1,11 +1,14 @@
 // The native shell (Capacitor): the app's web part is the native build (`npm run build:native`).
 
 import type { CapacitorConfig } from '@capacitor/cli';
+import { OLDEST_WEB_VIEWS } from './scripts/web-views';
 
 const config: CapacitorConfig = {
   appId: 'com.zelvo.field',
   appName: 'Zelvo Field',
   webDir: 'dist-native',
+  // The oldest Android System WebView the build targets (scripts/web-views.ts); Capacitor logs an older one.
+  android: { minWebViewVersion: Number(OLDEST_WEB_VIEWS.webview_android) },
   plugins: {
     // Native HTTP with the native cookie jar, free of the web view's CORS and cookie rules.
     CapacitorHttp: { enabled: true },

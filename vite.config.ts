@@ -10,6 +10,7 @@ import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { ionicMdOnly } from './scripts/ionic-md-only';
 import { webShellPwa } from './scripts/web-shell-pwa';
+import { BUILD_TARGET } from './scripts/web-views';
 import { HASHED_DIR } from './sim/build-layout';
 
 export default defineConfig(({ mode }) => ({
@@ -25,6 +26,8 @@ export default defineConfig(({ mode }) => ({
   ],
   build: {
     outDir: 'dist',
+    // The oldest web views the app runs in (scripts/web-views.ts): syntax they cannot parse is lowered.
+    target: BUILD_TARGET,
     emptyOutDir: true,
     assetsDir: HASHED_DIR,
     // A web view that does not preload modules itself (iOS before 17) only gets the chunk after the

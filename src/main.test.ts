@@ -7,6 +7,8 @@ import { describe, expect, it } from 'vitest';
 import { buildNative } from '../scripts/build-native';
 import { appBuildSettings } from '../scripts/build-settings';
 import { buildWeb } from '../scripts/build-web';
+import { syntaxFeatures, unsupportedSyntax } from '../scripts/syntax-support';
+import { OLDEST_WEB_VIEWS } from '../scripts/web-views';
 import { settingsFromEnv } from '../sim/settings';
 
 // The plugins' names as each registers itself with Capacitor: text that only their code holds.
@@ -24,14 +26,23 @@ const PLUGINS = [
 
 type Built = Awaited<ReturnType<typeof build>>;
 
+/** The scripts of a build that was kept in memory. */
+function chunks(built: Built): string[] {
+  const outputs = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
+  return outputs.flatMap((o) => o.output).flatMap((file) => (file.type === 'chunk' ? [file.code] : []));
+}
+
 /** The JavaScript of a build that was kept in memory. */
 function scripts(built: Built): string {
-  const outputs = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
-  return outputs
-    .flatMap((o) => o.output)
-    .map((file) => (file.type === 'chunk' ? file.code : ''))
-    .join('\n');
+  return chunks(built).join('\n');
 }
+
+const browserBuild = (options: { write: false }) =>
+  build({
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    logLevel: 'warn',
+    build: options,
+  });
 
 /** Whether the code holds the name as a text of its own, in any of the quotes a minifier picks. */
 function registers(code: string, name: string): boolean {
@@ -42,16 +53,24 @@ const inMemory = { write: false } as const;
 
 describe('the two shells of one code base', () => {
   it('the browser build holds no code of the native plugins, and the native build holds every one', async () => {
-    const browser = scripts(
-      await build({
-        configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-        logLevel: 'warn',
-        build: inMemory,
-      }),
-    );
+    const browser = scripts(await browserBuild(inMemory));
     const native = scripts(await buildNative(appBuildSettings({}, false), inMemory));
     expect(PLUGINS.filter((name) => registers(browser, name))).toEqual([]);
     expect(PLUGINS.filter((name) => !registers(native, name))).toEqual([]);
+  });
+
+  it('every build holds only syntax that the oldest web views of the native shell parse', async () => {
+    const builds = [
+      await browserBuild(inMemory),
+      await buildNative(appBuildSettings({}, false), inMemory),
+      await buildWeb(appBuildSettings({}, false), inMemory),
+    ];
+    for (const built of builds) {
+      const used = new Set(chunks(built).flatMap((code) => [...syntaxFeatures(code)]));
+      // The builds do use newer syntax that the target parses, so the check sees what it reads.
+      expect(used).toContain('javascript.operators.nullish_coalescing');
+      expect(unsupportedSyntax(used, OLDEST_WEB_VIEWS)).toEqual([]);
+    }
   });
 
   it("a development native build takes the simulator's platform on loopback and its gateway account", async () => {

@@ -81,8 +81,8 @@ export class LineAssembler {
     const text = this.pending + reply;
     const end = text.lastIndexOf('\n') + 1;
     this.pending = text.slice(end);
-    if (end === 0) return [];
-    return text.slice(0, end).split(/(?<=\n)/);
+    // Each line with its line feed; no lookbehind, which the oldest web views cannot parse.
+    return text.slice(0, end).match(/[^\n]*\n/g) ?? [];
   }
 
   /** Drops a line begun and never completed. */
