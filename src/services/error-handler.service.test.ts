@@ -3,11 +3,21 @@ import { RecordingCrashReporter } from '../testing/recording-crash-reporter';
 import { ErrorHandlerService } from './error-handler.service';
 
 const withoutStack = Object.assign(new TypeError('x is undefined'), { stack: '' });
+// WebKit's stack: the frames alone.
+const webKitStack = Object.assign(new TypeError("undefined is not an object (evaluating 'a.name')"), {
+  stack:
+    'handle@capacitor://localhost/immutable/later-x.js:1:2345\n@capacitor://localhost/immutable/index-y.js:1:67',
+});
 
 describe('ErrorHandlerService', () => {
   it.each([
     ['an error, by its stack trace', new RangeError('no tab 9'), /^RangeError: no tab 9\n\s+at /],
     ['an error without a stack, by its name and message', withoutStack, /^TypeError: x is undefined$/],
+    [
+      "an error with WebKit's stack, by its name and message, then its frames",
+      webKitStack,
+      /^TypeError: undefined is not an object \(evaluating 'a\.name'\)\nhandle@capacitor:\/\/localhost\/immutable\/later-x\.js:1:2345\n@/,
+    ],
     ['a thrown text, by that text', 'write refused', /^Uncaught non-error value: write refused$/],
     [
       'a thrown record, by its kind only',

@@ -23,11 +23,17 @@ export class ErrorHandlerService {
 }
 
 /**
- * The stack trace of an error. A thrown value that is not an error has none; a plain value is
- * described by its text, an object only by its kind, since it may be a record holding credentials.
+ * The stack trace of an error, its name and message first: WebKit's stack holds only the frames.
+ * A thrown value that is not an error has none; a plain value is described by its text, an object
+ * only by its kind, since it may be a record holding credentials.
  */
 function stackTraceOf(error: unknown): string {
-  if (error instanceof Error) return error.stack || `${error.name}: ${error.message}`;
+  if (error instanceof Error) {
+    const head = `${error.name}: ${error.message}`;
+    const { stack } = error;
+    if (!stack) return head;
+    return stack.startsWith(String(error)) ? stack : `${head}\n${stack}`;
+  }
   if (error === null || ['string', 'number', 'boolean', 'bigint', 'undefined'].includes(typeof error)) {
     return `Uncaught non-error value: ${String(error)}`;
   }
