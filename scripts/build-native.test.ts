@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildNative, moveSourceMaps, nativeToolsNodeProblem } from './build-native';
 import { appBuildSettings } from './build-settings';
+import { sourceOf } from './crash-frame';
 
 describe('the Node the native tools run on', () => {
   const cli = { version: '8.6.2', node: '>=22.0.0' };
@@ -53,6 +54,18 @@ describe("the native build's source maps", () => {
       );
       expect(sources.some((source) => source.endsWith('src/main.ts'))).toBe(true);
       expect(sources.some((source) => source.endsWith('src/platform/native/crash-reporter.ts'))).toBe(true);
+
+      // A frame at the UDP plugin's registration, as a web view would count it, maps back to it.
+      const registration = /["'`]ZelvoUdp["'`]/;
+      const script = scripts.find((path) => registration.test(readFileSync(join(outDir, path), 'utf8')))!;
+      const code = readFileSync(join(outDir, script), 'utf8');
+      const before = code.slice(0, code.search(registration)).split('\n');
+      const line = before.length;
+      const column = before.at(-1)!.length + 1;
+      expect(sourceOf(mapsDir, script, line, column)?.source).toMatch(
+        /src\/platform\/native\/udp-plugin\.ts$/,
+      );
+      expect(() => sourceOf(mapsDir, 'immutable/none.js', 1, 1)).toThrow(/no source map/);
 
       // Maps of an earlier build do not stay behind.
       expect(moveSourceMaps(outDir, mapsDir)).toEqual([]);
