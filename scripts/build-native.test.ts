@@ -43,7 +43,7 @@ describe("the native build's source maps", () => {
       expect(moved.map((map) => map.replace(/\.map$/, '')).filter((path) => !scripts.includes(path))).toEqual(
         [],
       );
-      for (const chunk of ['index', 'later', 'native']) {
+      for (const chunk of ['index', 'deferred', 'native']) {
         expect(moved.some((map) => new RegExp(`(^|/)${chunk}-[^/]+\\.js\\.map$`).test(map))).toBe(true);
       }
       for (const script of scripts) {

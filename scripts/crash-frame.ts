@@ -1,6 +1,6 @@
 // `npm run crash-frame -- <script> <line> <column>`: where a frame of a crash report lies in the
 // source, by the source maps that `npm run build:native` keeps beside its build. A frame names the
-// script by its path in the app ("immutable/later-D7JDdyX4.js"), its line, and its column (in the
+// script by its path in the app ("immutable/deferred-CYECW6GF.js"), its line, and its column (in the
 // function's name, "t (column 23456)"), counted from 1 as the web views count them.
 
 import { existsSync, readFileSync } from 'node:fs';

@@ -6,7 +6,7 @@ const withoutStack = Object.assign(new TypeError('x is undefined'), { stack: '' 
 // WebKit's stack: the frames alone.
 const webKitStack = Object.assign(new TypeError("undefined is not an object (evaluating 'a.name')"), {
   stack:
-    'handle@capacitor://localhost/immutable/later-x.js:1:2345\n@capacitor://localhost/immutable/index-y.js:1:67',
+    'handle@capacitor://localhost/immutable/deferred-x.js:1:2345\n@capacitor://localhost/immutable/index-y.js:1:67',
 });
 
 describe('ErrorHandlerService', () => {
@@ -16,7 +16,7 @@ describe('ErrorHandlerService', () => {
     [
       "an error with WebKit's stack, by its name and message, then its frames",
       webKitStack,
-      /^TypeError: undefined is not an object \(evaluating 'a\.name'\)\nhandle@capacitor:\/\/localhost\/immutable\/later-x\.js:1:2345\n@/,
+      /^TypeError: undefined is not an object \(evaluating 'a\.name'\)\nhandle@capacitor:\/\/localhost\/immutable\/deferred-x\.js:1:2345\n@/,
     ],
     ['a thrown text, by that text', 'write refused', /^Uncaught non-error value: write refused$/],
     [

@@ -23,16 +23,16 @@ const TRACE = 'TypeError: x is undefined\n    at handle (my-app.ts:10:5)\n    at
 // As the crash hook hands them over: the error's name and message, then the web view's frames.
 const ANDROID_TRACE = [
   "TypeError: Cannot read properties of undefined (reading 'name')",
-  '    at handle (https://localhost/immutable/later-D7JDdyX4.js:1:23456)',
+  '    at handle (https://localhost/immutable/deferred-CYECW6GF.js:1:23456)',
   '    at https://localhost/immutable/index-Ch5bOFmE.js:1:789',
 ].join('\n');
 const IOS_TRACE = [
   "TypeError: undefined is not an object (evaluating 'a.name')",
-  'handle@capacitor://localhost/immutable/later-D7JDdyX4.js:1:23456',
+  'handle@capacitor://localhost/immutable/deferred-CYECW6GF.js:1:23456',
   '@capacitor://localhost/immutable/index-Ch5bOFmE.js:1:789',
 ].join('\n');
 const FRAMES = [
-  { functionName: 'handle (column 23456)', fileName: 'immutable/later-D7JDdyX4.js', lineNumber: 1 },
+  { functionName: 'handle (column 23456)', fileName: 'immutable/deferred-CYECW6GF.js', lineNumber: 1 },
   { functionName: '<anonymous> (column 789)', fileName: 'immutable/index-Ch5bOFmE.js', lineNumber: 1 },
 ];
 

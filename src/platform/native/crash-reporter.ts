@@ -30,7 +30,7 @@ export function framesOf(frameLines: string): StackFrame[] {
     });
 }
 
-/** A script's URL in the web view as its path in the app: "immutable/later-x.js". */
+/** A script's URL in the web view as its path in the app: "immutable/deferred-x.js". */
 function scriptPath(fileName: string): string {
   try {
     return new URL(fileName).pathname.replace(/^\//, '');
