@@ -2,7 +2,7 @@
 // takes the floors of its UI toolkit (Ionic 9: Android System WebView 89, iOS 16), which lie above
 // Capacitor 8's own (WebView 60, iOS 15). The iOS project declares the same iOS version; Android's
 // web view is updated apart from the system, and Capacitor is told its oldest (capacitor.config.ts).
-// Both builds, the browser shell's and the native shell's, are lowered to this target.
+// Every build, the browser shell's, the native shell's and the web shell's, is lowered to this target.
 
 /** The engines by their names in MDN's browser compatibility data, with their oldest versions. */
 export const OLDEST_WEB_VIEWS = {
