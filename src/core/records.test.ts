@@ -17,6 +17,8 @@ describe('records', () => {
       'buttonsArray',
       'theme',
       'deliveryOutbox',
+      'visits',
+      'visit',
     ]);
   });
 

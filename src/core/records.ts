@@ -12,6 +12,10 @@ export const RecordKeys = {
   theme: 'theme',
   /** Delivery reports the gateway has not confirmed yet, a list of `PendingDelivery`. */
   deliveryOutbox: 'deliveryOutbox',
+  /** The visits that have ended, oldest first, a list of `Visit`. */
+  visits: 'visits',
+  /** The visit under way, a `Visit`; left behind only when the app stopped during it. */
+  visit: 'visit',
 } as const;
 
 export type RecordKey = (typeof RecordKeys)[keyof typeof RecordKeys];

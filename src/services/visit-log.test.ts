@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import { RecordKeys } from '../core/records';
+import { flush, ManualTime } from '../testing/manual-time';
+import { MemoryRecordStore } from '../testing/memory-record-store';
+import { RecordingLogs } from '../testing/recording-logs';
+import { ENTRIES_KEPT, ENTRY_TEXT_LENGTH, VISITS_KEPT, type Visit, VisitLog } from './visit-log';
+
+const CONTROLLER = { name: '70B3D57ED0051A01', address: 'C8:2E:47:5A:00:10' };
+const USER = { uName: 'tecnico', pw: '', isAdmin: false, email: 'tecnico@zelvo.test' };
+
+function rig(stored: Record<string, unknown> = {}) {
+  const time = new ManualTime();
+  const store = new MemoryRecordStore(stored);
+  const secureStore = new MemoryRecordStore({ [RecordKeys.userInfo]: USER });
+  const logs = new RecordingLogs();
+  const make = () => new VisitLog({ store, secureStore, clock: time, log: logs });
+  return { time, store, secureStore, logs, make, visitLog: make() };
+}
+
+/** A finished visit as an earlier run kept it. */
+function keptVisit(n: number, start: number): Visit {
+  return {
+    id: `visit ${n}`,
+    eui: `70B3D57ED005${String(n).padStart(4, '0')}`,
+    euiChanges: [],
+    address: 'C8:2E:47:5A:00:10',
+    user: USER.email,
+    start,
+    end: start + 60_000,
+    ended: 'disconnect',
+    entries: [],
+    omitted: 0,
+    leftOpen: [],
+  };
+}
+
+describe('VisitLog', () => {
+  it('keeps the entries of a visit in order, each written as it happens, with the user and the times', async () => {
+    const { visitLog, store, time } = rig();
+    visitLog.begin(CONTROLLER);
+    const start = time.now();
+    time.advance(1000);
+    visitLog.add('Válvula 2 aberta');
+    time.advance(1000);
+    visitLog.add('Válvula 2: o controlador não confirmou o fecho', 'failed');
+    await visitLog.settled();
+    const written = store.raw(RecordKeys.visit) as Visit;
+    expect(written.entries).toEqual([
+      { at: start + 1000, text: 'Válvula 2 aberta', outcome: 'done' },
+      { at: start + 2000, text: 'Válvula 2: o controlador não confirmou o fecho', outcome: 'failed' },
+    ]);
+    expect(written).toMatchObject({ eui: CONTROLLER.name, address: CONTROLLER.address, user: USER.email });
+    expect(store.operations.filter((op) => op === `set ${RecordKeys.visit}`).length).toBeGreaterThanOrEqual(
+      3,
+    );
+
+    time.advance(5000);
+    visitLog.end('disconnect', [5]);
+    await visitLog.settled();
+    expect(store.raw(RecordKeys.visit)).toBeUndefined();
+    expect(store.raw(RecordKeys.visits)).toEqual([
+      expect.objectContaining({ start, end: start + 7000, ended: 'disconnect', leftOpen: [5] }),
+    ]);
+    expect(visitLog.current).toBeUndefined();
+  });
+
+  it('keeps each new EUI the controller took, old to new, and finds the visit under either', async () => {
+    const { visitLog } = rig();
+    visitLog.begin(CONTROLLER);
+    visitLog.renamed(CONTROLLER.name, '70B3D57ED00599AA');
+    expect(visitLog.current?.euiChanges).toEqual([
+      expect.objectContaining({ from: CONTROLLER.name, to: '70B3D57ED00599AA' }),
+    ]);
+    expect(visitLog.visitedToday('70b3d57ed00599aa')).toBe(true);
+    expect(visitLog.visitedToday(CONTROLLER.name)).toBe(true);
+    expect(visitLog.visitedToday('70B3D57ED0051B12')).toBe(false);
+  });
+
+  it('keeps nothing outside a visit', async () => {
+    const { visitLog, store } = rig();
+    visitLog.add('Erro: A conexão falhou!', 'failed');
+    visitLog.end('loss', []);
+    await visitLog.settled();
+    expect(visitLog.visits()).toEqual([]);
+    expect(store.operations.filter((op) => op.startsWith('set'))).toEqual([]);
+  });
+
+  it('stays bounded: past the limit the oldest entry that went well makes room, and long texts are cut', async () => {
+    const { visitLog } = rig();
+    visitLog.begin(CONTROLLER);
+    visitLog.add('Relatório recusado', 'refused');
+    for (let i = 0; i < ENTRIES_KEPT + 5; i++)
+      visitLog.add(`Terminal: ${'x'.repeat(i === 0 ? 500 : 1)} ${i}`);
+    const visit = visitLog.current!;
+    expect(visit.entries).toHaveLength(ENTRIES_KEPT);
+    expect(visit.omitted).toBe(6);
+    expect(visit.entries[0]?.text).toBe('Relatório recusado');
+    expect(visit.entries[1]?.text).toBe('Terminal: x 6');
+    expect(visit.entries.at(-1)?.text).toBe(`Terminal: x ${ENTRIES_KEPT + 4}`);
+
+    visitLog.add('y'.repeat(1000));
+    expect(visitLog.current?.entries.at(-1)?.text).toHaveLength(ENTRY_TEXT_LENGTH);
+  });
+
+  it(`keeps the last ${VISITS_KEPT} visits, dropping the oldest first, and lists them newest first`, async () => {
+    const earlier = Array.from({ length: VISITS_KEPT }, (_, n) => keptVisit(n, 1_000_000 + n));
+    const { visitLog, store } = rig({ [RecordKeys.visits]: earlier });
+    await visitLog.settled();
+    expect(visitLog.visits()).toHaveLength(VISITS_KEPT);
+    visitLog.begin(CONTROLLER);
+    expect(visitLog.visits()).toHaveLength(VISITS_KEPT);
+    expect(visitLog.visits()[0]?.eui).toBe(CONTROLLER.name);
+    visitLog.end('logout', []);
+    await visitLog.settled();
+    const kept = store.raw(RecordKeys.visits) as Visit[];
+    expect(kept).toHaveLength(VISITS_KEPT);
+    expect(kept[0]?.id).toBe('visit 1');
+    expect(kept.at(-1)?.eui).toBe(CONTROLLER.name);
+    expect(visitLog.visits().map((v) => v.id)[1]).toBe(`visit ${VISITS_KEPT - 1}`);
+  });
+
+  it('logs a failed store write and keeps the visit in memory; the next write carries all of it', async () => {
+    const { visitLog, store, logs } = rig();
+    store.failWrites = true;
+    visitLog.begin(CONTROLLER);
+    visitLog.add('Válvula 1 aberta');
+    await visitLog.settled();
+    expect(logs.errors.length).toBeGreaterThan(0);
+    expect(logs.errors[0]?.[0]).toBe('Keeping the visit log failed');
+    expect(visitLog.current?.entries.map((e) => e.text)).toEqual(['Válvula 1 aberta']);
+
+    store.failWrites = false;
+    visitLog.add('Válvula 1 fechada');
+    await visitLog.settled();
+    expect((store.raw(RecordKeys.visit) as Visit).entries.map((e) => e.text)).toEqual([
+      'Válvula 1 aberta',
+      'Válvula 1 fechada',
+    ]);
+  });
+
+  it('takes a visit that an earlier run left under way as ended when the app stopped, and loses none of it', async () => {
+    const first = rig();
+    first.visitLog.begin(CONTROLLER);
+    first.time.advance(3000);
+    first.visitLog.add('Programas do controlador lidos: 32');
+    await first.visitLog.settled();
+
+    const next = new VisitLog({
+      store: first.store,
+      secureStore: first.secureStore,
+      clock: first.time,
+      log: first.logs,
+    });
+    await next.settled();
+    const [visit] = next.visits();
+    expect(visit).toMatchObject({ ended: 'interrupted', end: visit?.entries[0]?.at });
+    expect(visit?.entries.map((e) => e.text)).toEqual(['Programas do controlador lidos: 32']);
+    expect(first.store.raw(RecordKeys.visit)).toBeUndefined();
+    expect(first.store.raw(RecordKeys.visits)).toHaveLength(1);
+  });
+
+  it('gives a later outcome to the newest entry of the same thing, in the visit under way or in one that ended', async () => {
+    const { visitLog, store } = rig();
+    visitLog.begin(CONTROLLER);
+    visitLog.add('Programa B3…: relatório à espera', 'waiting', 'delivery 7');
+    visitLog.end('disconnect', []);
+    visitLog.begin({ ...CONTROLLER, name: '70B3D57ED0051B12' });
+    visitLog.settle('delivery 7', 'done', 'Programa B3…: relatório entregue mais tarde');
+    visitLog.settle('nothing kept', 'refused');
+    await visitLog.settled();
+    const [ended] = store.raw(RecordKeys.visits) as Visit[];
+    expect(ended?.entries).toEqual([
+      expect.objectContaining({ outcome: 'done', text: 'Programa B3…: relatório entregue mais tarde' }),
+    ]);
+    expect(visitLog.current?.entries).toEqual([]);
+  });
+
+  it('marks as visited today only the visits that started on the local day of now', async () => {
+    const { visitLog, time } = rig();
+    visitLog.begin(CONTROLLER);
+    visitLog.end('disconnect', []);
+    expect(visitLog.visitedToday(CONTROLLER.name)).toBe(true);
+    time.advance(24 * 3600 * 1000);
+    expect(visitLog.visitedToday(CONTROLLER.name)).toBe(false);
+  });
+
+  it('leaves out what it cannot read as visits, and logs a failed read', async () => {
+    const { visitLog } = rig({ [RecordKeys.visits]: [keptVisit(1, 5), { id: 3 }, 'x'] });
+    await visitLog.settled();
+    expect(visitLog.visits().map((v) => v.id)).toEqual(['visit 1']);
+
+    const broken = rig();
+    broken.store.failReads = true;
+    const log = broken.make();
+    await log.settled();
+    await flush();
+    expect(broken.logs.errors.map((e) => e[0])).toContain(`Reading "${RecordKeys.visits}" failed`);
+  });
+});
