@@ -366,6 +366,21 @@ describe('Scanner: replies', () => {
     rig.ble.notify('nfig\r\n');
     expect(rig.published).toEqual([[Topics.deviceResponse, 'Sending config\r\n']]);
   });
+
+  it('hands every reply to its watchers after publishing it, even with no handler of the topic', async () => {
+    const rig = setUp();
+    await linked(rig);
+    const heard: string[] = [];
+    rig.scanner.watchReplies((reply) => heard.push(`${reply} after ${rig.published.length} publication`));
+    rig.ble.notify('Valve 1 ');
+    rig.ble.notify('opened\r\n');
+    rig.bus.unsubscribe(Topics.deviceResponse);
+    rig.ble.notify('Valve 1 closed\r\n');
+    expect(heard).toEqual([
+      'Valve 1 opened\r\n after 1 publication',
+      'Valve 1 closed\r\n after 1 publication',
+    ]);
+  });
 });
 
 describe('Scanner: signal poll', () => {

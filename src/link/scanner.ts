@@ -61,6 +61,7 @@ export class Scanner {
   private link: Link | undefined;
   private readonly outbox: OutgoingMessage[] = [];
   private writing = false;
+  private readonly replyWatchers: ((reply: string) => void)[] = [];
 
   constructor(private readonly deps: ScannerDeps) {
     this.devices = deps.devices ?? [];
@@ -158,7 +159,18 @@ export class Scanner {
 
   onDeviceResponse(bytes: Uint8Array): void {
     const reply = this.replies.push(bytes);
-    if (reply !== undefined) this.deps.bus.publish(Topics.deviceResponse, reply);
+    if (reply === undefined) return;
+    this.deps.bus.publish(Topics.deviceResponse, reply);
+    for (const watcher of this.replyWatchers) watcher(reply);
+  }
+
+  /**
+   * Hears every reply after its publication, whichever tab is on display. The topic goes only to
+   * the tab shown and is removed wholesale, so what follows the controller across tabs (the state
+   * of its valves) listens here.
+   */
+  watchReplies(watcher: (reply: string) => void): void {
+    this.replyWatchers.push(watcher);
   }
 
   rssiUpdater(): void {

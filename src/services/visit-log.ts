@@ -78,11 +78,9 @@ export class VisitLog {
   private ended: Visit[] = [];
   private visit: Visit | undefined;
   /** Every write waits for what an earlier run left to be read, then goes in the order issued. */
-  private writes: Promise<void>;
+  private writes: Promise<void> | undefined;
 
-  constructor(private readonly deps: VisitLogDeps) {
-    this.writes = this.recover();
-  }
+  constructor(private readonly deps: VisitLogDeps) {}
 
   /** The visit under way, if any. */
   get current(): Visit | undefined {
@@ -91,13 +89,14 @@ export class VisitLog {
 
   /** The last visits, newest first, the one under way included. */
   visits(): Visit[] {
+    this.read();
     const all = this.visit ? [...this.ended, this.visit] : [...this.ended];
     return all.reverse().slice(0, VISITS_KEPT);
   }
 
   /** Settles once what an earlier run left has been read, and everything issued so far written. */
   settled(): Promise<void> {
-    return this.writes;
+    return this.read();
   }
 
   /** Whether a visit to the controller of this EUI started today, in local time. */
@@ -203,9 +202,15 @@ export class VisitLog {
 
   /** A failed write is logged; the visits stay in memory, and the next write carries them again. */
   private write(operation: () => Promise<void>): void {
-    this.writes = this.writes
+    this.writes = this.read()
       .then(operation)
       .catch((error: unknown) => this.deps.log.error('Keeping the visit log failed', error));
+  }
+
+  /** What an earlier run kept is read at the first need, and only then. */
+  private read(): Promise<void> {
+    this.writes ??= this.recover();
+    return this.writes;
   }
 
   /** Reads the visits an earlier run kept; a visit it left under way ended when the app stopped. */

@@ -7,6 +7,8 @@ import { TabsPage } from '../pages/tabs/tabs.page';
 import { ValvesPage } from '../pages/tabs/valves/valves.page';
 import { VspPage } from '../pages/tabs/vsp/vsp.page';
 import { DeliveryOutbox } from '../services/delivery-outbox';
+import { ValveStates } from '../services/valve-states';
+import { VisitLog } from '../services/visit-log';
 import { single } from './first-need';
 import type { DeferredPart, DeferredPartDeps } from './module-ports';
 
@@ -22,8 +24,14 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
     devices: deps.devices,
   });
   const scanner = () => link;
+  const visitLog = single(
+    () => new VisitLog({ store: deps.keyValueStore, secureStore: deps.secureStore, clock: deps.clock, log }),
+  );
+  // Made with the link manager, so that it hears every reply of the first link.
+  const valves = new ValveStates({ scanner: link, timers, visitLog: visitLog() });
+  const valveStates = () => valves;
   const createValvesPage = (): ValvesPage =>
-    new ValvesPage({ scanner: link, loadings: deps.loadings, alertBuilder: deps.alertBuilder, timers, log });
+    new ValvesPage({ valves, loadings: deps.loadings, alertBuilder: deps.alertBuilder, timers, log });
   // Made when the program screen is first created.
   const apiService = single(
     () =>
@@ -79,5 +87,14 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
       createApiPage,
       createVspPage,
     });
-  return { scanner, createTabsPage, createValvesPage, createApiPage, createVspPage, deliveryOutbox };
+  return {
+    scanner,
+    createTabsPage,
+    createValvesPage,
+    createApiPage,
+    createVspPage,
+    deliveryOutbox,
+    visitLog,
+    valveStates,
+  };
 }

@@ -30,6 +30,8 @@ import type {
 import type { AlertBuilder } from '../services/alert-builder';
 import type { DeliveryOutbox } from '../services/delivery-outbox';
 import type { ThemeService } from '../services/theme.service';
+import type { ValveStates } from '../services/valve-states';
+import type { VisitLog } from '../services/visit-log';
 
 /** Every adapter of the shell the app runs in, as `src/main.ts` picks them. */
 export interface ModulePorts {
@@ -94,4 +96,6 @@ export interface DeferredPart {
   createApiPage(): ApiPage;
   createVspPage(): VspPage;
   deliveryOutbox(): DeliveryOutbox;
+  visitLog(): VisitLog;
+  valveStates(): ValveStates;
 }

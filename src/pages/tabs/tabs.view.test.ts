@@ -79,7 +79,7 @@ describeInChromium('the device shell and its tabs, drawn with Ionic', () => {
     ]);
     const rows = await page.locator('.valve-row').allInnerTexts();
     expect(rows.map((row) => row.replace(/\s+/g, ' '))).toEqual(
-      [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `Válvula ${n} Fechar Abrir`),
+      [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `Válvula ${n} Estado desconhecido Fechar Abrir`),
     );
     await page.locator('.valve-row', { hasText: 'Válvula 8' }).getByText('Abrir').click();
     expect(await inScene(page, (s) => [s.loadings.created.map((l) => l.text), s.ble.writtenText()])).toEqual([

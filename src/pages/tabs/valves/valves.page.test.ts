@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { VALVE_CONFIRM_MS } from '../../../services/valve-states';
 import { flush } from '../../../testing/manual-time';
 import { createModuleRig } from '../../../testing/module-rig';
 
@@ -8,6 +9,8 @@ async function valves() {
   rig.device.becomeReady();
   await flush();
   const part = await rig.linkedPart({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
+  part.scanner().getDeviceResponse();
+  rig.ble.succeed('startNotifications');
   return { ...rig, page: part.createValvesPage() };
 }
 
@@ -62,5 +65,34 @@ describe('ValvesPage', () => {
     expect(rig.logs.errors).toHaveLength(1);
     const { header, message } = rig.alerts.current.options;
     expect([header, message]).toEqual(['Erro!', 'O comando não chegou ao controlador, tente outra vez!']);
+  });
+
+  it('shows each valve as the controller confirmed it: unknown, awaiting, then open', async () => {
+    const rig = await valves();
+    const row = (n: number) => rig.page.rows[n - 1];
+    expect(rig.page.rows.map((r) => r.state)).toEqual(Array(8).fill('unknown'));
+    rig.page.toggleValve(true, 2);
+    expect(row(2)).toEqual({ valveNum: 2, state: 'unknown', awaiting: true });
+    await flush();
+    rig.ble.succeed('write');
+    rig.ble.notify('Valve 1 opened\r\n');
+    await flush();
+    expect(row(2)).toEqual({ valveNum: 2, state: 'open', awaiting: false });
+    rig.time.advance(VALVE_CONFIRM_MS);
+    expect(rig.alerts.alerts).toEqual([]);
+  });
+
+  it('says the controller did not answer when it does not confirm the command in time', async () => {
+    const rig = await valves();
+    rig.page.toggleValve(true, 4);
+    await flush();
+    rig.ble.succeed('write');
+    await flush();
+    rig.time.advance(VALVE_CONFIRM_MS);
+    await flush();
+    const { header, message } = rig.alerts.current.options;
+    expect([header, message]).toEqual(['Erro!', 'O controlador não respondeu, tente outra vez!']);
+    expect(rig.page.rows[3]).toEqual({ valveNum: 4, state: 'unknown', awaiting: false });
+    expect(rig.loadings.shown).toEqual([]);
   });
 });

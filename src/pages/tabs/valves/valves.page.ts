@@ -1,33 +1,55 @@
-import type { Scanner } from '../../../link/scanner';
 import type { LoadingFactory, Logs, Timers } from '../../../platform/ports';
 import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
 import type { AlertBuilder } from '../../../services/alert-builder';
+import {
+  VALVE_NUMBERS,
+  ValveNotConfirmedError,
+  type ValveState,
+  type ValveStates,
+} from '../../../services/valve-states';
 
 /** How long the indicator stays after the controller took the command. */
 export const VALVE_HOLD_MS = 1500;
 
-export const VALVE_NUMBERS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
-
 export interface ValvesPageDeps {
-  scanner: Scanner;
+  valves: ValveStates;
   loadings: LoadingFactory;
   alertBuilder: AlertBuilder;
   timers: Timers;
   log: Logs;
 }
 
-/** Opens and closes each valve by hand; it keeps no valve state and reads no reply. */
+/** What a valve row shows of its valve. */
+export interface ValveRow {
+  valveNum: number;
+  /** As the controller last confirmed it during this visit. */
+  state: ValveState;
+  /** A command to it waits for the controller's confirmation. */
+  awaiting: boolean;
+}
+
+/** Opens and closes each valve by hand, and shows each valve as the controller last confirmed it. */
 export class ValvesPage {
   constructor(private readonly deps: ValvesPageDeps) {}
 
+  get rows(): ValveRow[] {
+    const { valves } = this.deps;
+    return VALVE_NUMBERS.map((valveNum) => ({
+      valveNum,
+      state: valves.stateOf(valveNum),
+      awaiting: valves.awaiting(valveNum),
+    }));
+  }
+
   toggleValve(toggle: boolean, valveNum: number): void {
-    const { loadings, scanner, timers, log, alertBuilder } = this.deps;
+    const { loadings, valves, timers, log, alertBuilder } = this.deps;
     const loading = loadings.create({
       message: `${toggle ? 'A abrir válvula ' : 'A fechar válvula '}${valveNum}`,
       dismissOnPageChange: false,
     });
     void loading.present();
-    scanner.toggleValve(toggle, valveNum).then(
+    const { written, confirmed } = valves.toggle(toggle, valveNum);
+    written.then(
       () => timers.setTimeout(() => void loading.dismiss(), VALVE_HOLD_MS),
       (error: unknown) => {
         log.error(`Valve ${valveNum} command failed`, error);
@@ -39,5 +61,10 @@ export class ValvesPage {
         );
       },
     );
+    confirmed.catch((error: unknown) => {
+      if (!(error instanceof ValveNotConfirmedError)) return;
+      log.error(`Valve ${valveNum} was not confirmed`, error);
+      void loading.dismiss().then(() => alertBuilder.error('O controlador não respondeu, tente outra vez!'));
+    });
   }
 }

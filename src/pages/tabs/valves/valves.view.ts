@@ -1,16 +1,21 @@
 import './valves.css';
 import { html, type TemplateResult } from 'lit-html';
-import { VALVE_NUMBERS, type ValvesPage } from './valves.page';
+import type { ValveRow, ValvesPage } from './valves.page';
 
 export function valvesView(page: ValvesPage): TemplateResult {
   return html`<ul class="valves">
-    ${VALVE_NUMBERS.map((valveNum) => valveRow(page, valveNum))}
+    ${page.rows.map((row) => valveRow(page, row))}
   </ul>`;
 }
 
-function valveRow(page: ValvesPage, valveNum: number): TemplateResult {
+const STATE_TEXTS = { unknown: 'Estado desconhecido', open: 'Aberta', closed: 'Fechada' } as const;
+
+function valveRow(page: ValvesPage, { valveNum, state, awaiting }: ValveRow): TemplateResult {
   return html`<li class="valve-row">
-    <strong class="valve-name">Válvula ${valveNum}</strong>
+    <span class="valve-label">
+      <strong class="valve-name">Válvula ${valveNum}</strong>
+      <span class="valve-state ${state}">${STATE_TEXTS[state]}${awaiting ? ' · a confirmar…' : ''}</span>
+    </span>
     <button type="button" class="valve-button close" @click=${() => page.toggleValve(false, valveNum)}>
       <span class="valve-mark"></span><span class="valve-caption">Fechar</span>
     </button>
