@@ -25,6 +25,7 @@ import type { ErrorHandlerService } from '../services/error-handler.service';
 import type { ThemeService } from '../services/theme.service';
 import type { Deferred } from './first-need';
 import type { DeferredPart } from './module-ports';
+import { needsFilter, type ScanRow, scanRows } from './scan-list';
 
 export const SCAN_MS = 5000;
 
@@ -62,6 +63,8 @@ export class MyApp {
   /** The indicator presented last; kept after it has closed. */
   loading: LoadingIndicator | undefined;
   timeoutID: TimerHandle | undefined;
+  /** The digits typed in the scan list's filter field. */
+  deviceFilter = '';
 
   constructor(private readonly deps: MyAppDeps) {
     this.devices = deps.devices;
@@ -76,6 +79,21 @@ export class MyApp {
     const part = this.deps.deferredPart.made;
     if (!part) throw new Error('the deferred part reported something before it was made');
     return part;
+  }
+
+  /** The scan list as the side menu shows it: the strongest first, filtered when long. */
+  get deviceRows(): ScanRow[] {
+    const visitLog = this.deps.deferredPart.made?.visitLog();
+    return scanRows(this.devices, this.deviceFilter, (eui) => visitLog?.visitedToday(eui) ?? false);
+  }
+
+  /** Whether the list is longer than a screen holds, so that the filter field is shown. */
+  get showsDeviceFilter(): boolean {
+    return needsFilter(this.devices);
+  }
+
+  setDeviceFilter(text: string): void {
+    this.deviceFilter = text;
   }
 
   /** Registers the steps that run once the platform is ready. */
@@ -138,6 +156,7 @@ export class MyApp {
     const loading = loadings.create({ message: 'A procurar...' });
     this.loading = loading;
     void loading.present();
+    this.deviceFilter = '';
     loginService.setIsLogged(true);
     scanner.startScan();
     this.timeoutID = timers.setTimeout(() => {

@@ -22,7 +22,7 @@ describeInChromium('the side menu and the root screen, drawn', () => {
     const part = (selector: string) => browser.page.locator(`ion-menu ${selector}`).allInnerTexts();
     return {
       title: await part('ion-title'),
-      rows: await part('.device-row ion-label'),
+      rows: await part('.device-row .device-name'),
       empty: await part('.no-devices'),
       button: await part('ion-footer ion-button'),
     };
@@ -39,7 +39,7 @@ describeInChromium('the side menu and the root screen, drawn', () => {
     expect(await browser.page.locator('#main-content').innerText()).toContain('Entrar');
   });
 
-  it('lists each device as "Nome: " and its name, as text even when the name holds HTML, and connects to the one tapped', async () => {
+  it('lists each device as "Nome: " and its name, the strongest first, as text even when the name holds HTML, and connects to the one tapped', async () => {
     await inScene(browser.page, (s) => {
       s.app.devices.push(
         { address: 'AA:01', name: '<img src=x onerror="window.injected=true">', rssi: -60 },
@@ -49,7 +49,7 @@ describeInChromium('the side menu and the root screen, drawn', () => {
     await inScene(browser.page, () => undefined);
     expect(await menu()).toEqual({
       title: ['Bluetooth Scan'],
-      rows: [`Nome: ${HOSTILE_NAME}`, 'Nome: 70B3D57ED0051A02'],
+      rows: ['Nome: 70B3D57ED0051A02', `Nome: ${HOSTILE_NAME}`],
       empty: [],
       button: ['PESQUISAR DISPOSITIVOS'],
     });
@@ -61,6 +61,47 @@ describeInChromium('the side menu and the root screen, drawn', () => {
       connectingTo: s.ble.calls.filter((c) => c.op === 'connect').map((c) => c.args[0]),
     }));
     expect(picked).toEqual({ injected: false, loading: ['A conectar...'], connectingTo: ['AA:02'] });
+  });
+
+  it("shows each row's last four digits, signal bars with the dBm figure, and a mark on a controller visited today", async () => {
+    await inScene(browser.page, async (s) => {
+      const part = await s.module.deferredPart.load();
+      part.visitLog().begin({ name: '70B3D57ED0051B12', address: 'AA:02' });
+      part.visitLog().end('disconnect', []);
+      s.app.devices.push(
+        { address: 'AA:01', name: '70B3D57ED0051A01', rssi: -85 },
+        { address: 'AA:02', name: '70B3D57ED0051B12', rssi: -58 },
+      );
+    });
+    await inScene(browser.page, () => undefined);
+    const rows = browser.page.locator('ion-menu .device-row');
+    const texts = async (selector: string) => rows.locator(selector).allInnerTexts();
+    expect(await texts('.eui-tail')).toEqual(['1B12', '1A01']);
+    expect(await texts('.signal-dbm')).toEqual(['-58 dBm', '-85 dBm']);
+    expect(
+      await rows.locator('.signal').evaluateAll((s) => s.map((e) => e.getAttribute('aria-label'))),
+    ).toEqual(['Sinal 3 de 4, -58 dBm', 'Sinal 1 de 4, -85 dBm']);
+    expect(await rows.nth(0).locator('.bar.lit').count()).toBe(3);
+    expect(await texts('.visited-today')).toEqual(['✓ Visitado hoje']);
+    expect(await browser.page.locator('.device-filter').count()).toBe(0);
+  });
+
+  it('offers a filter field once the list is longer than a screen, and keeps the rows that hold the digits typed', async () => {
+    await inScene(browser.page, (s) => {
+      for (let i = 0; i < 12; i++)
+        s.app.devices.push({
+          address: `AA:${i}`,
+          name: `70B3D57ED005${(0x1a01 + i * 0x111).toString(16).toUpperCase()}`,
+          rssi: -50 - i,
+        });
+    });
+    await inScene(browser.page, () => undefined);
+    expect(await browser.page.locator('.device-filter ion-input').getAttribute('placeholder')).toBe(
+      'Filtrar pelos dígitos do EUI',
+    );
+    await inScene(browser.page, (s) => s.app.setDeviceFilter('1d3'));
+    await inScene(browser.page, () => undefined);
+    expect(await browser.page.locator('ion-menu .device-row .eui-tail').allInnerTexts()).toEqual(['1D34']);
   });
 
   it('scans again from "PESQUISAR DISPOSITIVOS", asking first whether the adapter is on', async () => {

@@ -1,7 +1,9 @@
 import './side-menu.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { DeviceInfo } from '../link/device-info';
+import { live } from 'lit-html/directives/live.js';
+import { typedText } from '../pages/typed-text';
 import type { MyApp } from './my-app';
+import { type ScanRow, SIGNAL_BARS } from './scan-list';
 
 /** The side menu with the scan list. */
 export function sideMenuView(app: MyApp): TemplateResult {
@@ -9,9 +11,10 @@ export function sideMenuView(app: MyApp): TemplateResult {
   return html`<ion-menu menu-id="devices" side="end" content-id="main-content" class="devices-menu">
     ${found ? html`<ion-header><ion-toolbar><ion-title>Bluetooth Scan</ion-title></ion-toolbar></ion-header>` : nothing}
     <ion-content>
+      ${app.showsDeviceFilter ? filterView(app) : nothing}
       ${
         found
-          ? html`<ion-list>${app.devices.map((device) => deviceRow(app, device))}</ion-list>`
+          ? html`<ion-list>${app.deviceRows.map((row) => deviceRow(app, row))}</ion-list>`
           : html`<p class="no-devices">Encontrar dispositivos</p>`
       }
     </ion-content>
@@ -23,10 +26,35 @@ export function sideMenuView(app: MyApp): TemplateResult {
   </ion-menu>`;
 }
 
-function deviceRow(app: MyApp, device: DeviceInfo): TemplateResult {
+function filterView(app: MyApp): TemplateResult {
+  return html`<div class="device-filter">
+    <ion-input
+      type="search"
+      autocapitalize="characters"
+      autocomplete="off"
+      spellcheck="false"
+      placeholder="Filtrar pelos dígitos do EUI"
+      aria-label="Filtrar pelos dígitos do EUI"
+      .value=${live(app.deviceFilter)}
+      @ionInput=${(event: Event) => app.setDeviceFilter(typedText(event))}
+    ></ion-input>
+  </div>`;
+}
+
+function deviceRow(app: MyApp, { device, tail, bars, visitedToday }: ScanRow): TemplateResult {
   return html`<ion-item class="device-row" button .detail=${false} @click=${() => app.goTabs(device)}>
     <span class="menu-icon bluetooth-icon" slot="start"></span>
-    <ion-label>Nome: ${device.name}</ion-label>
+    <ion-label>
+      <span class="eui-tail">${tail}</span>
+      <span class="device-name">Nome: ${device.name}</span>
+      ${visitedToday ? html`<span class="visited-today"><span class="visited-mark" aria-hidden="true">✓</span> Visitado hoje</span>` : nothing}
+    </ion-label>
+    <span class="signal" slot="end" aria-label="Sinal ${bars} de ${SIGNAL_BARS}, ${device.rssi} dBm">
+      <span class="signal-bars" aria-hidden="true">
+        ${Array.from({ length: SIGNAL_BARS }, (_, i) => html`<span class=${i < bars ? 'bar lit' : 'bar'}></span>`)}
+      </span>
+      <span class="signal-dbm">${device.rssi} dBm</span>
+    </span>
     <span class="menu-icon chevron-icon" slot="end"></span>
   </ion-item>`;
 }

@@ -1,0 +1,61 @@
+// How the side menu lists the devices a scan found: the strongest first, so the controller at hand
+// comes on top, and, when they are more than a screen holds, only those whose EUI holds the digits
+// typed (the EUI printed on the unit).
+
+import type { DeviceInfo } from '../link/device-info';
+
+/** More rows than this do not fit a small phone's menu (320×568), so the filter field is shown. */
+export const ROWS_PER_SCREEN = 7;
+
+/** Bars of a signal reading, four at most: each step about 12 dB. */
+export const SIGNAL_BARS = 4;
+
+export interface ScanRow {
+  device: DeviceInfo;
+  /** The last four characters of the name: the digits that tell controllers of one batch apart. */
+  tail: string;
+  bars: number;
+  visitedToday: boolean;
+}
+
+/** Whether the list is long enough to be filtered. */
+export function needsFilter(devices: readonly DeviceInfo[]): boolean {
+  return devices.length > ROWS_PER_SCREEN;
+}
+
+/** Bars for a reading in dBm: 4 from −55, 3 from −67, 2 from −79, 1 from −91, none below. */
+export function signalBars(rssi: number): number {
+  if (!Number.isFinite(rssi)) return 0;
+  return Math.max(0, Math.min(SIGNAL_BARS, Math.floor((rssi + 103) / 12)));
+}
+
+/** What the filter field takes: the characters of an EUI, in upper case. */
+export function filterDigits(typed: string): string {
+  return typed.toUpperCase().replace(/[^0-9A-F]/g, '');
+}
+
+/**
+ * The rows of the list: the strongest reading first, devices of equal readings in the order
+ * found; with a long list and digits typed, only the names that hold them.
+ */
+export function scanRows(
+  devices: readonly DeviceInfo[],
+  typed: string,
+  visitedToday: (eui: string) => boolean,
+): ScanRow[] {
+  const digits = needsFilter(devices) ? filterDigits(typed) : '';
+  return devices
+    .map((device, order) => ({ device, order }))
+    .filter(({ device }) => digits === '' || device.name.toUpperCase().includes(digits))
+    .sort((a, b) => strength(b.device) - strength(a.device) || a.order - b.order)
+    .map(({ device }) => ({
+      device,
+      tail: device.name.slice(-4),
+      bars: signalBars(device.rssi),
+      visitedToday: visitedToday(device.name),
+    }));
+}
+
+function strength(device: DeviceInfo): number {
+  return Number.isFinite(device.rssi) ? device.rssi : Number.NEGATIVE_INFINITY;
+}
