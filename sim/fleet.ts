@@ -11,6 +11,21 @@ export interface Bystander {
   rssi: number;
 }
 
+/** What BLE reports of a controller in range: from about −40 dBm at arm's length to −100 at its limit. */
+export const RSSI_STRONGEST = -40;
+export const RSSI_WEAKEST = -100;
+const RSSI_LEVELS = RSSI_STRONGEST - RSSI_WEAKEST + 1;
+/** Prime to the number of levels, so that the first controllers spread over the range, each apart. */
+const RSSI_STRIDE = 9;
+
+/**
+ * The signal of the i-th controller at start: −55, −64, −73… folding back into the range, distinct
+ * for as many controllers as there are whole dBm in it (61); a larger fleet repeats levels.
+ */
+export function startingRssi(i: number): number {
+  return RSSI_STRONGEST - ((15 + RSSI_STRIDE * i) % RSSI_LEVELS);
+}
+
 export interface FleetState {
   controllers: ControllerState[];
 }
@@ -61,9 +76,10 @@ export class Fleet {
   private populate(): void {
     this.controllers = Array.from({ length: this.settings.controllers }, (_, i) => {
       const controller = new SimController({
-        eui: `70B3D57ED005${(0x1a01 + i * 0x111).toString(16).toUpperCase().padStart(4, '0')}`,
+        // 0x111 is odd, so the last four digits stay apart for 65 536 controllers.
+        eui: `70B3D57ED005${((0x1a01 + i * 0x111) % 0x10000).toString(16).toUpperCase().padStart(4, '0')}`,
         address: `C8:2E:47:5A:${hex2(i)}:${hex2(0x10 + i)}`,
-        rssi: -55 - 9 * i,
+        rssi: startingRssi(i),
         batteryVolts: [8.25, 7.6, 6.9][i % 3]!,
         faults: this.faults,
         ackDelayMs: this.settings.ackDelayMs,
@@ -98,13 +114,20 @@ export class Fleet {
     });
   }
 
+  /** Each reading moves a few dB, staying in range and, where the fleet leaves room, apart from the others. */
   private driftSignals(): void {
+    const taken = new Set(this.controllers.map((c) => c.rssi));
     for (const controller of this.controllers) {
       const step = 1 + Math.floor(this.random() * 3);
-      const next = controller.rssi + (this.random() < 0.5 ? -step : step);
-      // Bounce off the limits so that every drift changes the reading.
-      controller.rssi =
-        next > -35 || next < -95 ? controller.rssi - Math.sign(next - controller.rssi) * step : next;
+      const towards = this.random() < 0.5 ? -1 : 1;
+      // The way chosen first, then the other: bouncing off the limits and off the others' levels.
+      const next = [towards, -towards]
+        .map((sign) => controller.rssi + sign * step)
+        .find((rssi) => rssi <= RSSI_STRONGEST && rssi >= RSSI_WEAKEST && !taken.has(rssi));
+      if (next === undefined) continue;
+      taken.delete(controller.rssi);
+      taken.add(next);
+      controller.rssi = next;
     }
   }
 }
