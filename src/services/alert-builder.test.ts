@@ -43,6 +43,15 @@ describe('AlertBuilder', () => {
     ]);
   });
 
+  it('tells its watchers the message of each error alert, and of no other alert', async () => {
+    const builder = new AlertBuilder({ alerts: new FakeAlertPresenter() });
+    const heard: string[] = [];
+    builder.watchErrors((message) => heard.push(message));
+    builder.build('Aviso!', 'Não existem programas para sincronizar!');
+    await builder.error('A conexão falhou!');
+    expect(heard).toEqual(['A conexão falhou!']);
+  });
+
   it('builds an alert with every part absent', () => {
     const alerts = new FakeAlertPresenter();
     new AlertBuilder({ alerts }).build();

@@ -7,6 +7,7 @@ export interface AlertBuilderDeps {
 /** Builds every modal alert of the app; the caller presents it and may watch its dismissal. */
 export class AlertBuilder {
   private readonly alerts: AlertPresenter;
+  private readonly errorWatchers: ((message: string) => void)[] = [];
 
   constructor({ alerts }: AlertBuilderDeps) {
     this.alerts = alerts;
@@ -24,6 +25,12 @@ export class AlertBuilder {
 
   /** Shows "Erro!" with the message and an "Ok" that closes it. */
   error(message: string): Promise<void> {
+    for (const watcher of this.errorWatchers) watcher(message);
     return this.build('Erro!', message, [], [{ text: 'Ok' }]).present();
+  }
+
+  /** Hears the message of every error alert shown (the visit keeps them). */
+  watchErrors(watcher: (message: string) => void): void {
+    this.errorWatchers.push(watcher);
   }
 }

@@ -1,47 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { EventBus } from '../core/event-bus';
-import { RecordKeys } from '../core/records';
-import { Scanner } from '../link/scanner';
-import { FakeBleCentral } from '../testing/fake-ble-central';
-import { flush, ManualTime } from '../testing/manual-time';
-import { MemoryRecordStore } from '../testing/memory-record-store';
-import { RecordingLogs } from '../testing/recording-logs';
-import { VALVE_CONFIRM_MS, ValveNotConfirmedError, ValveStates } from './valve-states';
-import { VisitLog } from './visit-log';
-
-/** Valve states over a link manager whose controller is linked and notifying, during a visit. */
-async function linkedValves() {
-  const ble = new FakeBleCentral();
-  const time = new ManualTime();
-  const log = new RecordingLogs();
-  const scanner = new Scanner({
-    bus: new EventBus(),
-    ble,
-    timers: time,
-    log,
-    platformReady: Promise.resolve(),
-  });
-  const visitLog = new VisitLog({
-    store: new MemoryRecordStore(),
-    secureStore: new MemoryRecordStore({ [RecordKeys.userInfo]: { email: 'tecnico@zelvo.test' } }),
-    clock: time,
-    log,
-  });
-  const valves = new ValveStates({ scanner, timers: time, visitLog });
-  await flush();
-  const device = { address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 };
-  await scanner.setActiveDevice(device);
-  scanner.getDeviceResponse();
-  ble.succeed('startNotifications');
-  visitLog.begin(device);
-  const outcome = (promise: Promise<unknown>) =>
-    promise.then(
-      () => 'confirmed',
-      (error: unknown) => (error instanceof ValveNotConfirmedError ? 'not confirmed' : `failed: ${error}`),
-    );
-  const entries = () => visitLog.current?.entries.map((e) => [e.text, e.outcome]);
-  return { ble, time, valves, visitLog, outcome, entries };
-}
+import { type LinkedValves, linkedValves } from '../testing/linked-valves';
+import { flush } from '../testing/manual-time';
+import { VALVE_CONFIRM_MS } from './valve-states';
 
 describe('ValveStates', () => {
   it('knows nothing of a valve until the controller confirmed it, then shows what it confirmed', async () => {
@@ -72,10 +32,14 @@ describe('ValveStates', () => {
   it.each([
     [
       'no reply in time',
-      (rig: Rig) => rig.time.advance(VALVE_CONFIRM_MS),
+      (rig: LinkedValves) => rig.time.advance(VALVE_CONFIRM_MS),
       'Válvula 5: abertura não confirmada pelo controlador',
     ],
-    ['a reply of the other state', (rig: Rig) => rig.ble.notify('Valve 4 closed\r\n'), 'Válvula 5 fechada'],
+    [
+      'a reply of the other state',
+      (rig: LinkedValves) => rig.ble.notify('Valve 4 closed\r\n'),
+      'Válvula 5 fechada',
+    ],
   ])('takes %s as not confirmed', async (_case, answer, entry) => {
     const rig = await linkedValves();
     const { confirmed } = rig.valves.toggle(true, 5);
@@ -132,5 +96,3 @@ describe('ValveStates', () => {
     expect(rig.time.pending).toBe(0);
   });
 });
-
-type Rig = Awaited<ReturnType<typeof linkedValves>>;

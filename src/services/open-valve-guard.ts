@@ -1,0 +1,68 @@
+// Leaving a controller with a valve open floods a field: before the link is closed on purpose, the
+// user is told which valves are open and may have them closed first.
+
+import type { LoadingFactory, Logs } from '../platform/ports';
+import type { AlertBuilder } from './alert-builder';
+import type { ValveStates } from './valve-states';
+
+export interface OpenValveGuardDeps {
+  valves: ValveStates;
+  alertBuilder: AlertBuilder;
+  loadings: LoadingFactory;
+  log: Logs;
+}
+
+/** The valves named as a list: "2, 5". */
+export function openValvesText(valves: readonly number[]): string {
+  return `Válvulas abertas: ${valves.join(', ')}`;
+}
+
+export class OpenValveGuard {
+  constructor(private readonly deps: OpenValveGuardDeps) {}
+
+  /**
+   * Runs `leave` at once when no valve is open as far as the app knows. Otherwise asks: close them
+   * and then leave, leave anyway, or stay.
+   */
+  beforeLeaving(leave: () => void): void {
+    const open = this.deps.valves.openValves();
+    if (open.length === 0) {
+      leave();
+      return;
+    }
+    void this.deps.alertBuilder
+      .build(
+        'Atenção!',
+        openValvesText(open),
+        [],
+        [
+          { text: 'Fechar e desconectar', handler: () => void this.closeThenLeave(open, leave) },
+          { text: 'Desconectar assim mesmo', handler: leave },
+          { text: 'Cancelar', role: 'cancel' },
+        ],
+      )
+      .present();
+  }
+
+  /** Closes each valve in turn, each confirmed before the next; a close that fails stops it all. */
+  private async closeThenLeave(valves: readonly number[], leave: () => void): Promise<void> {
+    const { loadings, alertBuilder, log } = this.deps;
+    for (const valveNum of valves) {
+      const loading = loadings.create({
+        message: `A fechar válvula ${valveNum}`,
+        dismissOnPageChange: false,
+      });
+      void loading.present();
+      try {
+        await this.deps.valves.toggle(false, valveNum).confirmed;
+      } catch (error) {
+        log.error(`Closing valve ${valveNum} before leaving failed`, error);
+        await loading.dismiss();
+        void alertBuilder.error(`A válvula ${valveNum} não fechou, tente outra vez!`);
+        return;
+      }
+      await loading.dismiss();
+    }
+    leave();
+  }
+}
