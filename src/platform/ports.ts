@@ -124,6 +124,21 @@ export interface CrashReporter {
   recordNonFatal(stackTrace: string): void;
 }
 
+/** A text to hand on: its title, the text itself, and the name of the file it goes in where one is made. */
+export interface SharedText {
+  title: string;
+  text: string;
+  fileName: string;
+}
+
+/**
+ * The system's share sheet, or a downloaded text file where there is none. Completes once the text
+ * was handed on; the user closing the sheet without a choice is no failure.
+ */
+export interface Sharer {
+  shareText(shared: SharedText): Promise<void>;
+}
+
 export interface DeviceServices {
   ready(): Promise<void>;
   hideSplash(): void;
