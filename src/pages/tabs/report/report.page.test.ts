@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { RecordKeys } from '../../../core/records';
+import { AlertBuilder } from '../../../services/alert-builder';
+import { VisitLog } from '../../../services/visit-log';
+import { FakeAlertPresenter } from '../../../testing/fake-toolkit';
+import { flush, ManualTime } from '../../../testing/manual-time';
+import { MemoryRecordStore } from '../../../testing/memory-record-store';
+import { RecordingLogs } from '../../../testing/recording-logs';
+import { RecordingSharer } from '../../../testing/recording-sharer';
+import { ReportPage } from './report.page';
+
+function rig() {
+  const time = new ManualTime(new Date(2026, 11, 24, 9, 0).getTime());
+  const logs = new RecordingLogs();
+  const visitLog = new VisitLog({
+    store: new MemoryRecordStore(),
+    secureStore: new MemoryRecordStore({ [RecordKeys.userInfo]: { email: 'tecnico@zelvo.test' } }),
+    clock: time,
+    log: logs,
+  });
+  const alerts = new FakeAlertPresenter();
+  const sharer = new RecordingSharer();
+  const page = () =>
+    new ReportPage({ visitLog, sharer, alertBuilder: new AlertBuilder({ alerts }), log: logs });
+  return { time, logs, visitLog, alerts, sharer, page };
+}
+
+const visit = (r: ReturnType<typeof rig>, eui: string) => {
+  r.visitLog.begin({ name: eui, address: 'AA:01' });
+  r.visitLog.add(`Visita a ${eui}`);
+  r.time.advance(60_000);
+};
+
+describe('ReportPage', () => {
+  it('shows the visit under way, with no list to go back to', () => {
+    const r = rig();
+    visit(r, '70B3D57ED0051A01');
+    const page = r.page();
+    expect(page.opened).toBe(r.visitLog.current);
+    page.back();
+    expect([page.ofCurrentVisit, page.opened?.eui, page.visits]).toEqual([true, '70B3D57ED0051A01', []]);
+  });
+
+  it('lists the last visits newest first when none is under way; each opens, and "Voltar" goes back', () => {
+    const r = rig();
+    for (const eui of ['70B3D57ED0051A01', '70B3D57ED0051B12']) {
+      visit(r, eui);
+      r.visitLog.end('disconnect', []);
+    }
+    const page = r.page();
+    expect(page.opened).toBeUndefined();
+    expect(page.visits.map((v) => v.eui)).toEqual(['70B3D57ED0051B12', '70B3D57ED0051A01']);
+    page.open(page.visits[1]!);
+    expect(page.opened?.eui).toBe('70B3D57ED0051A01');
+    page.back();
+    expect(page.opened).toBeUndefined();
+  });
+
+  it('"Partilhar" hands the opened visit on as plain text in a named file', async () => {
+    const r = rig();
+    visit(r, '70B3D57ED0051A01');
+    await flush();
+    r.page().share();
+    expect(r.sharer.shared).toEqual([
+      {
+        title: 'Relatório da visita',
+        text: expect.stringContaining('Controlador: 70B3D57ED0051A01\n'),
+        fileName: 'visita-70B3D57ED0051A01-20261224-0900.txt',
+      },
+    ]);
+    expect(r.sharer.shared[0]?.text).toContain('09:00:00  Visita a 70B3D57ED0051A01\n');
+    expect(r.sharer.shared[0]?.text).toContain('Utilizador: tecnico@zelvo.test\n');
+  });
+
+  it('says so when the text could not be handed on', async () => {
+    const r = rig();
+    visit(r, '70B3D57ED0051A01');
+    r.sharer.failure = new Error('no share sheet');
+    r.page().share();
+    await flush();
+    const { header, message } = r.alerts.current.options;
+    expect([header, message]).toEqual(['Erro!', 'Não foi possível partilhar o relatório, tente outra vez!']);
+    expect(r.logs.errors.map((e) => e[0])).toContain('Sharing the visit report failed');
+  });
+});

@@ -1,0 +1,60 @@
+import './report.css';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { Visit } from '../../../services/visit-log';
+import { entryLine, unsettled, visitFacts, visitTitle } from '../../../services/visit-report';
+import type { ReportPage } from './report.page';
+
+/** The report over the tab area; `close` takes it away. */
+export function reportView(page: ReportPage, close: () => void): TemplateResult {
+  const visit = page.opened;
+  return html`<section class="visit-report" aria-label="Relatório da visita">
+    <header class="report-bar">
+      ${
+        visit && !page.ofCurrentVisit
+          ? html`<button type="button" class="report-action" @click=${() => page.back()}>Voltar</button>`
+          : nothing
+      }
+      <h2 class="report-title">Relatório da visita</h2>
+      <button type="button" class="report-action" @click=${close}>Fechar</button>
+    </header>
+    <div class="report-body">${visit ? visitView(page, visit) : listView(page)}</div>
+  </section>`;
+}
+
+function listView(page: ReportPage): TemplateResult {
+  if (page.visits.length === 0) return html`<p class="report-empty">Nenhuma visita guardada.</p>`;
+  return html`<h3 class="report-heading">Últimas visitas</h3>
+    <ul class="report-visits">
+      ${page.visits.map(
+        (visit) =>
+          html`<li>
+            <button type="button" class="report-visit" @click=${() => page.open(visit)}>${visitTitle(visit)}</button>
+          </li>`,
+      )}
+    </ul>`;
+}
+
+function visitView(page: ReportPage, visit: Visit): TemplateResult {
+  const open = unsettled(visit);
+  return html`<dl class="report-facts">
+      ${visitFacts(visit).map(([label, value]) => html`<dt>${label}</dt><dd>${value}</dd>`)}
+    </dl>
+    <h3 class="report-heading">O que foi feito</h3>
+    ${
+      visit.entries.length === 0
+        ? html`<p class="report-empty">Nada.</p>`
+        : html`<ol class="report-entries">
+            ${visit.entries.map((entry) => html`<li class="report-entry ${entry.outcome}">${entryLine(entry)}</li>`)}
+          </ol>`
+    }
+    ${visit.omitted > 0 ? html`<p class="report-note">(e mais ${visit.omitted} sem falhas, não guardadas)</p>` : nothing}
+    <h3 class="report-heading">Pendente ou recusado</h3>
+    ${
+      open.length === 0
+        ? html`<p class="report-empty">Nada.</p>`
+        : html`<ul class="report-entries">
+            ${open.map((entry) => html`<li class="report-entry ${entry.outcome}">${entryLine(entry)}</li>`)}
+          </ul>`
+    }
+    <button type="button" class="report-share" @click=${() => page.share()}>Partilhar</button>`;
+}
