@@ -16,6 +16,7 @@ import { BrowserDeviceServices } from './platform/web/device-services';
 import { FetchHttpClient } from './platform/web/http-client';
 import { LocalStore } from './platform/web/local-store';
 import { SecureStore } from './platform/web/secure-store';
+import { WebSharer } from './platform/web/sharer';
 import { webBluetoothLack } from './platform/web/web-bluetooth-lack';
 import { WebClock, WebTimers } from './platform/web/web-time';
 import { deferred } from './shell/first-need';
@@ -62,7 +63,7 @@ const adapter = <T extends object>(port: T): T => invalidating(port, invalidate)
 interface ShellPorts
   extends Pick<
     ModulePorts,
-    'http' | 'keyValueStore' | 'secureStore' | 'cookies' | 'crashes' | 'device' | 'bleLack'
+    'http' | 'keyValueStore' | 'secureStore' | 'cookies' | 'crashes' | 'device' | 'bleLack' | 'sharer'
   > {
   /** The link and network time, made once the chunk after the first paint has come. */
   devicePorts(code: DeferredChunk): { ble: BleCentral; sntp: SntpClient };
@@ -80,6 +81,7 @@ function browserShell(): ShellPorts {
     cookies: new LocalCookieStore(),
     crashes: new SimCrashReporter(),
     device: new BrowserDeviceServices(),
+    sharer: new WebSharer(),
     devicePorts: ({ BleBridgeCentral, bleBridgeUrl, HttpNetworkTime }) => ({
       ble: new BleBridgeCentral(bleBridgeUrl(location.href)),
       sntp: new HttpNetworkTime(),
@@ -132,6 +134,7 @@ function start(shell: ShellPorts): void {
     alerts: new IonicAlertPresenter(loadDeferred),
     loadings,
     styleRoot: new DocumentStyleRoot(),
+    sharer: shell.sharer,
     platformReady,
     bleLack: shell.bleLack,
     loadDeferredCode: async () => {

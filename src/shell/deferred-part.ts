@@ -3,11 +3,14 @@ import { TranslateService } from '../codecs/translate.service';
 import { endpoints, gatewayAccount, networkTime } from '../core/environment';
 import { Scanner } from '../link/scanner';
 import { ApiPage } from '../pages/tabs/api/api.page';
+import { ReportPage } from '../pages/tabs/report/report.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { ValvesPage } from '../pages/tabs/valves/valves.page';
 import { VspPage } from '../pages/tabs/vsp/vsp.page';
 import { DeliveryOutbox } from '../services/delivery-outbox';
+import { OpenValveGuard } from '../services/open-valve-guard';
 import { ValveStates } from '../services/valve-states';
+import { VisitService } from '../services/visit.service';
 import { VisitLog } from '../services/visit-log';
 import { single } from './first-need';
 import type { DeferredPart, DeferredPartDeps } from './module-ports';
@@ -30,6 +33,13 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
   // Made with the link manager, so that it hears every reply of the first link.
   const valves = new ValveStates({ scanner: link, timers, visitLog: visitLog() });
   const valveStates = () => valves;
+  // Every error alert the user saw is kept in the visit.
+  deps.alertBuilder.watchErrors((message) => visitLog().add(`Alerta: ${message}`, 'failed'));
+  const guard = new OpenValveGuard({ valves, alertBuilder: deps.alertBuilder, loadings: deps.loadings, log });
+  const visitService = new VisitService({ visitLog: visitLog(), valves, guard });
+  const visit = () => visitService;
+  const createReportPage = (): ReportPage =>
+    new ReportPage({ visitLog: visitLog(), sharer: deps.sharer, alertBuilder: deps.alertBuilder, log });
   const createValvesPage = (): ValvesPage =>
     new ValvesPage({ valves, loadings: deps.loadings, alertBuilder: deps.alertBuilder, timers, log });
   // Made when the program screen is first created.
@@ -69,6 +79,7 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
       loadings: deps.loadings,
       keyValueStore: deps.keyValueStore,
       alertBuilder: deps.alertBuilder,
+      visit: visitService,
       timers,
       clock: deps.clock,
       log,
@@ -83,6 +94,8 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
       bus,
       log,
       tabBars: deps.tabBars,
+      visit: visitService,
+      createReportPage,
       createValvesPage,
       createApiPage,
       createVspPage,
@@ -93,8 +106,10 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
     createValvesPage,
     createApiPage,
     createVspPage,
+    createReportPage,
     deliveryOutbox,
     visitLog,
     valveStates,
+    visit,
   };
 }

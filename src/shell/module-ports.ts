@@ -5,6 +5,7 @@ import type { EventBus } from '../core/event-bus';
 import type { DeviceInfo } from '../link/device-info';
 import type { Scanner } from '../link/scanner';
 import type { ApiPage } from '../pages/tabs/api/api.page';
+import type { ReportPage } from '../pages/tabs/report/report.page';
 import type { TabsPage } from '../pages/tabs/tabs.page';
 import type { ValvesPage } from '../pages/tabs/valves/valves.page';
 import type { VspPage } from '../pages/tabs/vsp/vsp.page';
@@ -21,6 +22,7 @@ import type {
   Logs,
   NavRoot,
   RecordStore,
+  Sharer,
   SideMenu,
   SntpClient,
   StyleRoot,
@@ -32,6 +34,7 @@ import type { DeliveryOutbox } from '../services/delivery-outbox';
 import type { ThemeService } from '../services/theme.service';
 import type { ValveStates } from '../services/valve-states';
 import type { VisitLog } from '../services/visit-log';
+import type { VisitService } from '../services/visit.service';
 
 /** Every adapter of the shell the app runs in, as `src/main.ts` picks them. */
 export interface ModulePorts {
@@ -50,6 +53,8 @@ export interface ModulePorts {
   alerts: AlertPresenter;
   loadings: LoadingFactory;
   styleRoot: StyleRoot;
+  /** The share sheet, or a downloaded file where there is none. */
+  sharer: Sharer;
   /** Settles once the platform is ready: `device.ready()`, asked once. */
   platformReady: Promise<void>;
   /** What the browser lacks for the BLE link, which the sign-in screen then tells the user. */
@@ -77,6 +82,7 @@ export type DeferredPartDeps = Pick<
   | 'secureStore'
   | 'sideMenu'
   | 'loadings'
+  | 'sharer'
   // Settled: the part is made once the platform is ready.
   | 'platformReady'
 > &
@@ -95,7 +101,9 @@ export interface DeferredPart {
   createValvesPage(): ValvesPage;
   createApiPage(): ApiPage;
   createVspPage(): VspPage;
+  createReportPage(): ReportPage;
   deliveryOutbox(): DeliveryOutbox;
   visitLog(): VisitLog;
   valveStates(): ValveStates;
+  visit(): VisitService;
 }

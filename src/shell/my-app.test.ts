@@ -506,3 +506,56 @@ describe('MyApp: leaving the shell', () => {
     expect(rig.sideMenu.calls.slice(menuCalls)).toEqual([]);
   });
 });
+
+describe('MyApp: the visit', () => {
+  /** Connected to the controller, replies flowing, the controller having confirmed `open` valves open. */
+  async function visiting(open: number[]) {
+    const rig = await started({
+      secure: { userInfo: { uName: 't', pw: '', isAdmin: false, email: 't@zelvo.test' } },
+    });
+    await scanned(rig);
+    await connected(rig);
+    rig.ble.succeed('startNotifications');
+    await flush();
+    for (const valve of open) rig.ble.notify(`Valve ${valve - 1} opened\r\n`);
+    const part = await rig.module.deferredPart.load();
+    return { ...rig, part };
+  }
+
+  it('begins at a successful connection, with the controller and the user', async () => {
+    const { part } = await visiting([]);
+    await part.visitLog().settled();
+    expect(part.visitLog().current).toMatchObject({
+      eui: CONTROLLER.name,
+      address: CONTROLLER.address,
+      user: 't@zelvo.test',
+    });
+  });
+
+  it('when the link is lost, ends with the valves left open, which the link-failure alert names', async () => {
+    const rig = await visiting([2, 5]);
+    rig.ble.loseLink();
+    await flush();
+    expect(rig.alerts.current.options).toMatchObject({
+      header: 'Erro!',
+      message: 'A conexão falhou! Válvulas abertas: 2, 5',
+    });
+    const [visit] = rig.part.visitLog().visits();
+    expect([visit?.ended, visit?.leftOpen]).toEqual(['loss', [2, 5]]);
+    expect(rig.part.valveStates().openValves()).toEqual([]);
+  });
+
+  it('when the link is lost with no valve open, the alert is as before', async () => {
+    const rig = await visiting([]);
+    rig.ble.loseLink();
+    await flush();
+    expect(rig.alerts.current.options.message).toBe('A conexão falhou!');
+  });
+
+  it('ends at sign-out, keeping the valves left open', async () => {
+    const rig = await visiting([3]);
+    await signOut(rig);
+    const [visit] = rig.part.visitLog().visits();
+    expect([visit?.ended, visit?.leftOpen]).toEqual(['logout', [3]]);
+  });
+});

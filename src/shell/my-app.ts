@@ -22,6 +22,7 @@ import type {
 import { afterDismissal } from '../services/after-dismissal';
 import type { AlertBuilder } from '../services/alert-builder';
 import type { ErrorHandlerService } from '../services/error-handler.service';
+import { openValvesText } from '../services/open-valve-guard';
 import type { ThemeService } from '../services/theme.service';
 import type { Deferred } from './first-need';
 import type { DeferredPart } from './module-ports';
@@ -218,22 +219,30 @@ export class MyApp {
     this.rootPage = navRoot.setRoot(createTabsPage);
     void sideMenu.close();
     void this.loading?.dismiss();
+    const device = scanner().getActiveDevice();
+    if (device) this.part.visit().begin(device);
     scanner().getDeviceResponse();
     scanner().rssiUpdater();
   }
 
-  /** The alert follows the indicator's dismissal, whether or not it succeeded. */
+  /**
+   * A link lost ends the visit at once, with the valves it left open, which the alert names; the
+   * alert follows the indicator's dismissal, whether or not it succeeded.
+   */
   handleFailedToConnectSub(): void {
-    const next = () => this.failedToConnect();
+    const leftOpen = this.part.visit().end('loss');
+    const next = () => this.failedToConnect(leftOpen);
     void afterDismissal(this.loading, next, next);
   }
 
-  failedToConnect(): void {
+  failedToConnect(leftOpen: readonly number[] = []): void {
     const { sideMenu, alertBuilder } = this.deps;
     const scanner = this.part.scanner();
     void sideMenu.open();
+    const message =
+      leftOpen.length > 0 ? `A conexão falhou! ${openValvesText(leftOpen)}` : 'A conexão falhou!';
     void alertBuilder
-      .build('Erro!', 'A conexão falhou!', undefined, [
+      .build('Erro!', message, undefined, [
         {
           text: 'Ok',
           handler: () => {
@@ -266,6 +275,7 @@ export class MyApp {
     secureStore.remove(RecordKeys.userInfo).catch(ignore);
     keyValueStore.remove(RecordKeys.remember).catch(ignore);
     // Its failure is already in the error log. Before the first scan there is no link to close.
+    deferredPart.made?.visit().end('logout');
     const scanner = deferredPart.made?.scanner();
     scanner?.disconnect().catch(ignore);
     scanner?.deleteDevices();

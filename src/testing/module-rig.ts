@@ -12,6 +12,7 @@ import { MemoryCookieStore } from './memory-cookie-store';
 import { MemoryRecordStore } from './memory-record-store';
 import { RecordingCrashReporter } from './recording-crash-reporter';
 import { RecordingLogs } from './recording-logs';
+import { RecordingSharer } from './recording-sharer';
 import { RecordingStyleRoot } from './recording-style-root';
 import { ScriptedHttpClient } from './scripted-http-client';
 
@@ -58,6 +59,7 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
     loadings,
     styleRoot: styleRoot ?? (new RecordingStyleRoot() as StyleRoot as S),
     tabBars: new ScreenTabBarFactory(() => loadings.changePage()),
+    sharer: new RecordingSharer(),
   };
   const { ble, sntp, tabBars } = ports;
   const module = createModule({

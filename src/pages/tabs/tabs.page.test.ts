@@ -35,13 +35,25 @@ async function shell(options: ModuleRigOptions = {}, apiScreen?: (bus: EventBus)
           bus,
           log: rig.logs,
           tabBars: rig.tabBars,
+          visit: part.visit(),
+          createReportPage: part.createReportPage,
           createValvesPage: part.createValvesPage,
           createApiPage: () => apiScreen(bus),
           createVspPage: part.createVspPage,
         }),
   );
   await flush();
-  return { ...rig, page, device, scanner, bus };
+  return { ...rig, page, device, scanner, bus, part };
+}
+
+/** A shell whose visit has begun, the controller having confirmed valves 2 and 5 open. */
+async function withOpenValves() {
+  const rig = await shell();
+  rig.scanner.getDeviceResponse();
+  rig.ble.succeed('startNotifications');
+  rig.part.visit().begin(rig.device);
+  rig.ble.notify('Valve 1 opened\r\nValve 4 opened\r\n');
+  return rig;
 }
 
 const marks = (page: TabsPage) => [0, 1, 2, 3].map((i) => page.tabRef.isMarked(i));
@@ -172,8 +184,13 @@ describe('TabsPage: tabs and the "Mais" menu', () => {
     const logouts: unknown[] = [];
     bus.subscribe(Topics.logout, () => logouts.push('logout'));
     page.selectTab(MORE_TAB);
-    const [theme, signOut] = page.tabBarMenu?.entries ?? [];
-    expect([theme?.text, signOut?.text, signOut?.danger]).toEqual(['Mudar Tema', 'Terminar Sessão', true]);
+    const [theme, report, signOut] = page.tabBarMenu?.entries ?? [];
+    expect([theme?.text, report?.text, signOut?.text, signOut?.danger]).toEqual([
+      'Mudar Tema',
+      'Relatório da visita',
+      'Terminar Sessão',
+      true,
+    ]);
     theme?.select();
     expect(module.themeService().isDarkTheme()).toBe(true);
     expect(page.menuOpen).toBe(true);
@@ -247,5 +264,82 @@ describe('TabsPage: "Desconectar" and leaving', () => {
       'unsubscribe heard, shell holds updatedRssi,updateDevice',
       'api told, topics left: ',
     ]);
+  });
+});
+
+describe('TabsPage: no valve left open by mistake', () => {
+  it('"Desconectar" with valves open asks first, naming them, and "Cancelar" keeps the link', async () => {
+    const { page, ble, alerts } = await withOpenValves();
+    page.disconnect();
+    const { header, message, buttons } = alerts.current.options;
+    expect([header, message, buttons?.map((b) => b.text)]).toEqual([
+      'Atenção!',
+      'Válvulas abertas: 2, 5',
+      ['Fechar e desconectar', 'Desconectar assim mesmo', 'Cancelar'],
+    ]);
+    alerts.current.tap('Cancelar');
+    await flush();
+    expect(ble.waitingCount('disconnect')).toBe(0);
+  });
+
+  it('"Fechar e desconectar" closes each valve, then disconnects; the visit ends with none left open', async () => {
+    const { page, ble, alerts, part, bus } = await withOpenValves();
+    const published: string[] = [];
+    bus.subscribe(Topics.forceDisconnect, () => published.push('forceDisconnect'));
+    page.disconnect();
+    alerts.current.tap('Fechar e desconectar');
+    for (const index of [1, 4]) {
+      await flush();
+      ble.succeed('write');
+      ble.notify(`Valve ${index} closed\r\n`);
+    }
+    await flush();
+    expect(ble.writtenText()).toBe('set valve 1 close \rset valve 4 close \r');
+    ble.succeed('disconnect');
+    await flush();
+    expect(published).toEqual(['forceDisconnect']);
+    const [visit] = part.visitLog().visits();
+    expect([visit?.ended, visit?.leftOpen]).toEqual(['disconnect', []]);
+    expect(visit?.entries.map((e) => e.text)).toEqual([
+      'Válvula 2 aberta',
+      'Válvula 5 aberta',
+      'Válvula 2 fechada',
+      'Válvula 5 fechada',
+    ]);
+  });
+
+  it('"Desconectar assim mesmo" disconnects at once, and the visit keeps the valves left open', async () => {
+    const { page, ble, alerts, part } = await withOpenValves();
+    page.disconnect();
+    alerts.current.tap('Desconectar assim mesmo');
+    ble.succeed('disconnect');
+    await flush();
+    expect(ble.writes).toEqual([]);
+    const [visit] = part.visitLog().visits();
+    expect([visit?.ended, visit?.leftOpen]).toEqual(['disconnect', [2, 5]]);
+    expect(part.valveStates().openValves()).toEqual([]);
+  });
+
+  it('"Terminar Sessão" with valves open asks the same, and signs out only once the user chose to', async () => {
+    const { page, alerts, bus } = await withOpenValves();
+    const published: string[] = [];
+    bus.subscribe(Topics.logout, () => published.push('logout'));
+    page.logout();
+    expect(alerts.current.options.message).toBe('Válvulas abertas: 2, 5');
+    expect(published).toEqual([]);
+    alerts.current.tap('Desconectar assim mesmo');
+    expect(published).toEqual(['logout']);
+  });
+});
+
+describe('TabsPage: "Relatório da visita"', () => {
+  it('shows the visit under way over the tab area until it is closed', async () => {
+    const { page, part, device } = await shell();
+    part.visit().begin(device);
+    page.selectTab(MORE_TAB);
+    page.tabBarMenu?.entries.find((e) => e.text === 'Relatório da visita')?.select();
+    expect(page.report?.opened).toBe(part.visitLog().current);
+    page.closeReport();
+    expect(page.report).toBeUndefined();
   });
 });

@@ -12,6 +12,8 @@ import type {
   TabBarFactory,
 } from '../../platform/ports';
 import type { ThemeService } from '../../services/theme.service';
+import type { VisitService } from '../../services/visit.service';
+import type { ReportPage } from './report/report.page';
 
 /** Positions of the tabs. A hidden tab still counts, so "Mais" is always the fourth. */
 export const VALVES_TAB = 0;
@@ -28,6 +30,9 @@ export interface TabsPageDeps {
   bus: EventBus;
   log: Logs;
   tabBars: TabBarFactory;
+  /** The visit to the connected controller: its log, its valves, the guard before leaving. */
+  visit: VisitService;
+  createReportPage(): ReportPage;
   createValvesPage(): object;
   createApiPage(): object;
   createVspPage(): object;
@@ -72,6 +77,8 @@ export class TabsPage implements ScreenLifecycle {
   tabBarMenu: TabBarMenu | undefined;
   readonly moreActionsTab: MoreActionsTab = { everMarked: false };
   readonly tabBarChild: TabBarChild = { lifted: false };
+  /** "Relatório da visita", while it is shown over the tab area. */
+  report: ReportPage | undefined;
 
   constructor(private readonly deps: TabsPageDeps) {
     this.tabRef = deps.tabBars.create([
@@ -118,11 +125,12 @@ export class TabsPage implements ScreenLifecycle {
     this.buildTabBarMenu();
   }
 
-  /** Builds the "Mais" panel, closed and hidden, with its two entries. */
+  /** Builds the "Mais" panel, closed and hidden, with its entries. */
   buildTabBarMenu(): void {
     this.tabBarMenu = {
       entries: [
         { text: 'Mudar Tema', danger: false, select: () => this.changeTheme() },
+        { text: 'Relatório da visita', danger: false, select: () => this.openReport() },
         { text: 'Terminar Sessão', danger: true, select: () => this.logout() },
       ],
       shown: false,
@@ -169,19 +177,32 @@ export class TabsPage implements ScreenLifecycle {
     this.deps.themeService.toggleTheme();
   }
 
-  logout(): void {
-    this.deps.bus.publish(Topics.logout);
+  openReport(): void {
+    this.report = this.deps.createReportPage();
   }
 
+  closeReport(): void {
+    this.report = undefined;
+  }
+
+  /** Signs out, once the user has chosen what becomes of the valves left open. */
+  logout(): void {
+    this.deps.visit.beforeLeaving(() => this.deps.bus.publish(Topics.logout));
+  }
+
+  /** Closes the link, once the user has chosen what becomes of the valves left open. */
   disconnect(): void {
-    const { scanner, sideMenu, bus, log } = this.deps;
-    scanner.disconnect().then(
-      () => {
-        void sideMenu.open();
-        scanner.deleteDevices();
-        bus.publish(Topics.forceDisconnect);
-      },
-      (error: unknown) => log.error('Disconnecting failed', error),
+    const { scanner, sideMenu, bus, log, visit } = this.deps;
+    visit.beforeLeaving(() =>
+      scanner.disconnect().then(
+        () => {
+          visit.end('disconnect');
+          void sideMenu.open();
+          scanner.deleteDevices();
+          bus.publish(Topics.forceDisconnect);
+        },
+        (error: unknown) => log.error('Disconnecting failed', error),
+      ),
     );
   }
 

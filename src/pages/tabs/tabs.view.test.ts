@@ -107,7 +107,11 @@ describeInChromium('the device shell and its tabs, drawn with Ionic', () => {
     expect(await panel.isVisible()).toBe(false);
     await page.getByText('Mais', { exact: true }).click();
     await drawn();
-    expect(await panel.locator('.menu-entry').allInnerTexts()).toEqual(['Mudar Tema', 'Terminar Sessão']);
+    expect(await panel.locator('.menu-entry').allInnerTexts()).toEqual([
+      'Mudar Tema',
+      'Relatório da visita',
+      'Terminar Sessão',
+    ]);
     expect(await markedTitles()).toEqual(['Mais']);
     expect(await page.locator('.tab-row').getAttribute('class')).toContain('lifted');
     expect(await tabIcon('Mais')).toBe('dots_light_selected.svg');

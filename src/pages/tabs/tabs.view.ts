@@ -5,6 +5,7 @@ import { NO_NUMBER } from '../../codecs/device-report';
 import type { ScreenLifecycle } from '../../platform/ports';
 import { ApiPage } from './api/api.page';
 import { apiView } from './api/api.view';
+import { reportView } from './report/report.view';
 import { API_TAB, MORE_TAB, type TabsPage, TERMINAL_TAB, VALVES_TAB } from './tabs.page';
 import { ValvesPage } from './valves/valves.page';
 import { valvesView } from './valves/valves.view';
@@ -39,6 +40,7 @@ export function tabsView(page: TabsPage): TemplateResult {
         ${SCREEN_TABS.map((tab) => tabButtonView(page, tab))} ${moreButtonView(page)}
       </nav>
       ${tabBarMenuView(page)}
+      ${page.report ? reportView(page.report, () => page.closeReport()) : nothing}
     </div>
   </div>`;
 }

@@ -6,6 +6,7 @@ import { App } from '@capacitor/app';
 import { CapacitorCookies, CapacitorHttp } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { BleClient } from '@capacitor-community/bluetooth-le';
@@ -18,6 +19,7 @@ import type {
   HttpClient,
   Logs,
   RecordStore,
+  Sharer,
   UdpPort,
 } from '../ports';
 import { BrowserDeviceServices } from '../web/device-services';
@@ -28,6 +30,7 @@ import { NativeDeviceServices } from './device-services';
 import { NativeHttpClient } from './http-client';
 import { PreferencesStore } from './preferences-store';
 import { NativeSecureStore } from './secure-store';
+import { NativeSharer } from './sharer';
 import { NativeUdp } from './udp';
 import { Udp } from './udp-plugin';
 
@@ -41,6 +44,7 @@ export interface NativeAdapters {
   udp: UdpPort;
   crashes: CrashReporter;
   device: DeviceServices;
+  sharer: Sharer;
 }
 
 export function nativeAdapters(logs: Logs): NativeAdapters {
@@ -57,5 +61,6 @@ export function nativeAdapters(logs: Logs): NativeAdapters {
       new BrowserDeviceServices(),
       logs,
     ),
+    sharer: new NativeSharer(Share),
   };
 }

@@ -12,6 +12,7 @@ import type {
   Timers,
 } from '../../../platform/ports';
 import type { AlertBuilder } from '../../../services/alert-builder';
+import type { VisitService } from '../../../services/visit.service';
 
 export interface VspPageDeps {
   scanner: Scanner;
@@ -20,6 +21,8 @@ export interface VspPageDeps {
   /** Where the shortcut buttons are kept. */
   keyValueStore: RecordStore;
   alertBuilder: AlertBuilder;
+  /** Keeps each line sent and each new EUI the controller took. */
+  visit: VisitService;
   timers: Timers;
   clock: Clock;
   log: Logs;
@@ -106,6 +109,7 @@ export class VspPage implements ScreenLifecycle {
     const text = this.text;
     this.commands.push({ time: this.getTime(), text, color: SENT_COLOR });
     scanner.writeLine(text);
+    this.deps.visit.log.add(`Terminal: ${text}`);
   }
 
   updatePrompt(reply: string): void {
@@ -123,7 +127,9 @@ export class VspPage implements ScreenLifecycle {
     const naming = this.commands.at(-3);
     const device = this.activeDevice;
     if (naming && device) {
+      const previous = device.name;
       device.name = newNameFrom(naming.text);
+      if (device.name !== previous) this.deps.visit.log.renamed(previous, device.name);
       void this.deps.scanner.setActiveDevice(device);
     }
     this.disconnect();
@@ -215,6 +221,8 @@ export class VspPage implements ScreenLifecycle {
     const { scanner, loadings, timers, log } = this.deps;
     scanner.disconnect().then(
       () => {
+        // The controller restarts: its valves are as it left them, which the app no longer knows.
+        this.deps.visit.linkClosed();
         const loading = loadings.create({ message: 'A reconectar...' });
         this.loading = loading;
         loading.present().catch((error: unknown) => log.error('Showing the indicator failed', error));
