@@ -1,0 +1,82 @@
+import { readFile } from 'node:fs/promises';
+import { afterEach, expect, it } from 'vitest';
+import { describeInChromium } from '../src/testing/browser';
+import { AppUnderTest, SCAN_WAIT_MS } from './app';
+
+let app: AppUnderTest;
+afterEach(() => app.close());
+
+const valveRow = (n: number) => app.page.locator('.valve-row').filter({ hasText: `Válvula ${n}` });
+const valveState = (n: number) => valveRow(n).locator('.valve-state').innerText();
+const controllerValves = async (eui: string) =>
+  (await app.state()).controllers.find((c) => c.eui === eui)!.valves;
+
+/** Opens "Relatório da visita" from the "Mais" menu. */
+async function openReport(): Promise<void> {
+  await app.control('Mais').click();
+  await app.control('Relatório da visita').click();
+  await app.page.locator('.visit-report').waitFor();
+}
+
+describeInChromium('a visit', () => {
+  it('among 30 controllers, lists the strongest first with its signal, and finds one by the digits printed on it', async () => {
+    // Held still, so that the readings listed are the fleet's own at one moment.
+    app = await AppUnderTest.open({ controllers: 30, rssiDriftMs: 0 });
+    await app.signIn('technician');
+    const rows = app.menu.locator('.device-row');
+    await expect.poll(() => rows.count(), { timeout: SCAN_WAIT_MS }).toBe(30);
+    const dbm = (await rows.locator('.signal-dbm').allInnerTexts()).map((t) => Number.parseInt(t, 10));
+    expect(dbm).toEqual([...dbm].sort((a, b) => b - a));
+    expect(new Set(dbm).size).toBe(30);
+    expect(dbm[0]).toBe(Math.max(...app.sim.fleet.controllers.map((c) => c.rssi)));
+    expect(dbm.every((d) => d <= -40 && d >= -100)).toBe(true);
+
+    const wanted = app.sim.fleet.controllers[17]!;
+    const digits = wanted.eui.slice(-4);
+    await app.menu.locator('.device-filter input').fill(digits.toLowerCase());
+    await expect.poll(() => rows.locator('.eui-tail').allInnerTexts()).toEqual([digits]);
+    await rows.first().click();
+    await app.page.locator('.device-header').waitFor({ timeout: SCAN_WAIT_MS });
+    expect(await app.page.locator('.device-header').innerText()).toContain(`Name: ${wanted.eui}`);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('shows a valve opened as open, and "Fechar e desconectar" closes it in the controller before leaving', async () => {
+    app = await AppUnderTest.open();
+    const eui = await app.connectFirst();
+    expect(await valveState(3)).toBe('Estado desconhecido');
+    await valveRow(3).getByText('Abrir', { exact: true }).click();
+    await expect.poll(() => valveState(3)).toBe('Aberta');
+    await expect.poll(() => app.loading('A abrir válvula 3').count()).toBe(0);
+    expect((await controllerValves(eui))[2]).toBe(true);
+
+    await app.control('Desconectar').click();
+    await app.alert('Atenção!', 'Válvulas abertas: 3').waitFor();
+    await app.alertButton('Fechar e desconectar').click();
+    await expect.poll(() => app.control('Entrar').isVisible()).toBe(true);
+    expect(await controllerValves(eui)).toEqual(Array(8).fill(false));
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('"Partilhar" in a browser without the Web Share API downloads the report as a text file', async () => {
+    app = await AppUnderTest.open();
+    const eui = await app.connectFirst();
+    await valveRow(1).getByText('Abrir', { exact: true }).click();
+    await expect.poll(() => valveState(1)).toBe('Aberta');
+    await valveRow(1).getByText('Fechar', { exact: true }).click();
+    await expect.poll(() => valveState(1)).toBe('Fechada');
+    await openReport();
+    expect(await app.page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    const [download] = await Promise.all([
+      app.page.waitForEvent('download'),
+      app.action('Partilhar').click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(new RegExp(`^visita-${eui}-\\d{8}-\\d{4}\\.txt$`));
+    const text = await readFile(await download.path(), 'utf8');
+    expect(text).toContain(`Controlador: ${eui}\n`);
+    expect(text).toContain(`Utilizador: ${app.settings.techEmail}\n`);
+    expect(text).toContain('Fim: em curso\n');
+    expect(text).toMatch(/\d\d:\d\d:\d\d {2}Válvula 1 aberta\n\d\d:\d\d:\d\d {2}Válvula 1 fechada\n/);
+    expect(text).toContain('Pendente ou recusado:\nNada.\n');
+  });
+});
