@@ -46,7 +46,7 @@ function deviceRow(app: MyApp, { device, tail, bars, visitedToday }: ScanRow): T
     <span class="menu-icon bluetooth-icon" slot="start"></span>
     <ion-label>
       <span class="eui-tail">${tail}</span>
-      <span class="device-name">Nome: ${device.name}</span>
+      <span class="device-name">Nome: <span class="name">${device.name}</span></span>
       ${visitedToday ? html`<span class="visited-today"><span class="visited-mark" aria-hidden="true">✓</span> Visitado hoje</span>` : nothing}
     </ion-label>
     <span class="signal" slot="end" aria-label="Sinal ${bars} de ${SIGNAL_BARS}, ${device.rssi} dBm">
