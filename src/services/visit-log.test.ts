@@ -159,22 +159,6 @@ describe('VisitLog', () => {
     expect(first.store.raw(RecordKeys.visits)).toHaveLength(1);
   });
 
-  it('gives a later outcome to the newest entry of the same thing, in the visit under way or in one that ended', async () => {
-    const { visitLog, store } = rig();
-    visitLog.begin(CONTROLLER);
-    visitLog.add('Programa B3…: relatório à espera', 'waiting', 'delivery 7');
-    visitLog.end('disconnect', []);
-    visitLog.begin({ ...CONTROLLER, name: '70B3D57ED0051B12' });
-    visitLog.settle('delivery 7', 'done', 'Programa B3…: relatório entregue mais tarde');
-    visitLog.settle('nothing kept', 'refused');
-    await visitLog.settled();
-    const [ended] = store.raw(RecordKeys.visits) as Visit[];
-    expect(ended?.entries).toEqual([
-      expect.objectContaining({ outcome: 'done', text: 'Programa B3…: relatório entregue mais tarde' }),
-    ]);
-    expect(visitLog.current?.entries).toEqual([]);
-  });
-
   it('marks as visited today only the visits that started on the local day of now', async () => {
     const { visitLog, time } = rig();
     visitLog.begin(CONTROLLER);
@@ -195,5 +179,29 @@ describe('VisitLog', () => {
     await log.settled();
     await flush();
     expect(broken.logs.errors.map((e) => e[0])).toContain(`Reading "${RecordKeys.visits}" failed`);
+  });
+
+  it('keeps a delivery with its report, and a report that waited is settled where it was kept, later visits aside', async () => {
+    const { visitLog } = rig();
+    const waiting = { id: 7, payload: 'B30046460056' };
+    visitLog.begin(CONTROLLER);
+    visitLog.delivered(CONTROLLER.name, { payload: 'BB0101' }, 'manual', 'confirmed');
+    visitLog.delivered(CONTROLLER.name, waiting, 'sync', 'waiting');
+    visitLog.delivered(CONTROLLER.name, { id: 8, payload: 'B7' }, 'sync', 'refused');
+    visitLog.end('disconnect', []);
+    visitLog.begin(CONTROLLER);
+    const marked = { ...waiting, status: 2 };
+    visitLog.reportSettled(CONTROLLER.name, marked, 'confirmed');
+    visitLog.reportSettled('70B3D57ED0051B12', waiting, 'refused');
+    const [, first] = visitLog.visits();
+    expect(first?.entries.map((e) => [e.text, e.outcome])).toEqual([
+      ['Programa BB0101 enviado à mão: entregue ao controlador, confirmado pela plataforma', 'done'],
+      [
+        'Programa B30046460056 sincronizado: entregue ao controlador, confirmado pela plataforma mais tarde',
+        'done',
+      ],
+      ['Programa B7 sincronizado: entregue ao controlador', 'refused'],
+    ]);
+    expect(visitLog.current?.entries).toEqual([]);
   });
 });

@@ -59,6 +59,30 @@ export interface Visit {
   leftOpen: number[];
 }
 
+/** How a program went to the controller: in a synchronisation, or sent by hand from its card. */
+export type DeliveryWay = 'sync' | 'manual';
+
+/** What the gateway made of a delivery's report: confirmed, waiting in the outbox, or refused for good. */
+export type ReportOutcome = 'confirmed' | 'waiting' | 'refused';
+
+/** The program of a delivery, as the outbox tells deliveries apart. */
+export interface DeliveredProgram {
+  id?: unknown;
+  payload: string;
+}
+
+/** Names a delivery in every visit: the same program of the same controller is the same delivery. */
+export function deliveryRef(eui: string, program: DeliveredProgram): string {
+  const which = program.id === undefined ? `payload ${program.payload}` : `id ${String(program.id)}`;
+  return `delivery ${eui} ${which}`;
+}
+
+const REPORT_OUTCOMES: Record<ReportOutcome, Outcome> = {
+  confirmed: 'done',
+  waiting: 'waiting',
+  refused: 'refused',
+};
+
 export interface VisitLogDeps {
   store: RecordStore;
   /** Holds the sign-in record, whose user the visit names. */
@@ -153,7 +177,7 @@ export class VisitLog {
    * A later outcome of the entry named `ref`, in whichever visit kept it: the newest such entry
    * takes it. Nothing happens when no visit kept one.
    */
-  settle(ref: string, outcome: Outcome, text?: string): void {
+  private settle(ref: string, outcome: Outcome, text?: string): void {
     for (const visit of this.visits()) {
       const entry = [...visit.entries].reverse().find((e) => e.ref === ref);
       if (!entry) continue;
@@ -163,6 +187,24 @@ export class VisitLog {
       else this.saveEnded();
       return;
     }
+  }
+
+  /** A program the controller acknowledged, and what became of its report to the gateway. */
+  delivered(eui: string, program: DeliveredProgram, way: DeliveryWay, report: ReportOutcome): void {
+    const how = way === 'sync' ? 'sincronizado' : 'enviado à mão';
+    const text = `Programa ${program.payload} ${how}: entregue ao controlador${report === 'confirmed' ? ', confirmado pela plataforma' : ''}`;
+    this.add(text, REPORT_OUTCOMES[report], deliveryRef(eui, program));
+  }
+
+  /** A report that waited in the outbox, confirmed or refused for good later, perhaps in a later visit. */
+  reportSettled(eui: string, program: DeliveredProgram, report: 'confirmed' | 'refused'): void {
+    const ref = deliveryRef(eui, program);
+    const entry = this.visits()
+      .flatMap((visit) => visit.entries)
+      .find((e) => e.ref === ref && e.outcome === 'waiting');
+    if (!entry) return;
+    const text = report === 'confirmed' ? `${entry.text}, confirmado pela plataforma mais tarde` : entry.text;
+    this.settle(ref, REPORT_OUTCOMES[report], text);
   }
 
   /** The controller took a new EUI during the visit. */
