@@ -90,7 +90,7 @@ describe('ValveStates', () => {
     rig.ble.succeed('write');
     await flush();
     rig.valves.forget();
-    expect(await result).toBe('not confirmed');
+    expect(await result).toBe('link ended');
     expect(rig.valves.openValves()).toEqual([]);
     expect(rig.valves.awaiting(6)).toBe(false);
     expect(rig.time.pending).toBe(0);

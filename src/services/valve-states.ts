@@ -24,6 +24,14 @@ export class ValveNotConfirmedError extends Error {
   }
 }
 
+/** The link ended before the controller confirmed: the link-failure alert says so already. */
+export class LinkEndedError extends Error {
+  constructor(readonly valveNum: number) {
+    super(`the link ended before valve ${valveNum} was confirmed`);
+    this.name = 'LinkEndedError';
+  }
+}
+
 /** A valve command under way: its write, then the controller's confirmation. */
 export interface ValveCommand {
   /** Settles with the BLE client's report once the line was written; fails when it was not. */
@@ -107,7 +115,7 @@ export class ValveStates {
     for (const [valveNum, waiters] of this.waiters) {
       for (const waiter of waiters) {
         if (waiter.timer !== undefined) this.deps.timers.clearTimeout(waiter.timer);
-        waiter.reject(new ValveNotConfirmedError(valveNum));
+        waiter.reject(new LinkEndedError(valveNum));
       }
     }
     this.waiters.clear();

@@ -1,7 +1,7 @@
 import { EventBus } from '../core/event-bus';
 import { RecordKeys } from '../core/records';
 import { Scanner } from '../link/scanner';
-import { ValveNotConfirmedError, ValveStates } from '../services/valve-states';
+import { LinkEndedError, ValveNotConfirmedError, ValveStates } from '../services/valve-states';
 import { VisitLog } from '../services/visit-log';
 import { FakeBleCentral } from './fake-ble-central';
 import { flush, ManualTime } from './manual-time';
@@ -36,7 +36,12 @@ export async function linkedValves() {
   const outcome = (promise: Promise<unknown>) =>
     promise.then(
       () => 'confirmed',
-      (error: unknown) => (error instanceof ValveNotConfirmedError ? 'not confirmed' : `failed: ${error}`),
+      (error: unknown) =>
+        error instanceof ValveNotConfirmedError
+          ? 'not confirmed'
+          : error instanceof LinkEndedError
+            ? 'link ended'
+            : `failed: ${error}`,
     );
   const entries = () => visitLog.current?.entries.map((e) => [e.text, e.outcome]);
   return { ble, time, log, valves, visitLog, outcome, entries };

@@ -11,7 +11,7 @@ async function valves() {
   const part = await rig.linkedPart({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
   part.scanner().getDeviceResponse();
   rig.ble.succeed('startNotifications');
-  return { ...rig, page: part.createValvesPage() };
+  return { ...rig, part, page: part.createValvesPage() };
 }
 
 describe('ValvesPage', () => {
@@ -94,5 +94,17 @@ describe('ValvesPage', () => {
     expect([header, message]).toEqual(['Erro!', 'O controlador não respondeu, tente outra vez!']);
     expect(rig.page.rows[3]).toEqual({ valveNum: 4, state: 'unknown', awaiting: false });
     expect(rig.loadings.shown).toEqual([]);
+  });
+
+  it('says nothing of its own when the link ends before the controller confirmed: the link-failure alert does', async () => {
+    const rig = await valves();
+    rig.page.toggleValve(true, 6);
+    await flush();
+    rig.ble.succeed('write');
+    await flush();
+    rig.part.valveStates().forget();
+    rig.time.advance(VALVE_CONFIRM_MS);
+    await flush();
+    expect(rig.alerts.alerts).toEqual([]);
   });
 });
