@@ -1,14 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import {
-  describeInChromium,
-  launchChromium,
-  loadModules,
-  type ModuleServer,
-  PHONE,
-  startModuleServer,
-} from '../../testing/browser';
+import { describeInChromium, type ModulePage, openModulePage } from '../../testing/browser';
 
 // These run in Chromium: its downloads, and a Web Share API put in place where it has none.
 
@@ -19,29 +11,19 @@ const SHARED = {
 };
 
 describeInChromium('the browser shell sharer', () => {
-  let server: ModuleServer;
-  let browser: Browser;
-  let page: Page;
+  let browser: ModulePage;
 
   beforeAll(async () => {
-    server = await startModuleServer();
-    browser = await launchChromium();
+    browser = await openModulePage({ sharer: '/src/platform/web/sharer.ts' });
   });
+  afterAll(() => browser?.close());
+  beforeEach(() => browser.reload());
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  beforeEach(async () => {
-    page = await (await browser.newContext({ ...PHONE, acceptDownloads: true })).newPage();
-    await page.goto(server.blankPage);
-    await loadModules(page, { sharer: '/src/platform/web/sharer.ts' });
-  });
+  const page = () => browser.page;
 
   /** Shares the text in the page, with `share` as the browser's Web Share API when given. */
   const share = (share?: 'records' | 'aborts' | 'refuses') =>
-    page.evaluate(
+    page().evaluate(
       async ({ shared, share }) => {
         const w = window as unknown as {
           modules: { sharer: { WebSharer: new () => { shareText(s: typeof shared): Promise<void> } } };
@@ -65,23 +47,23 @@ describeInChromium('the browser shell sharer', () => {
     );
 
   it('downloads a text file where the browser has no Web Share API', async () => {
-    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
-    const [download] = await Promise.all([page.waitForEvent('download'), share()]);
+    expect(await page().evaluate(() => typeof navigator.share)).toBe('undefined');
+    const [download] = await Promise.all([page().waitForEvent('download'), share()]);
     expect(download.suggestedFilename()).toBe('visita.txt');
     expect(await readFile(await download.path(), 'utf8')).toBe(SHARED.text);
   });
 
   it('hands the title and text to the Web Share API where there is one, and downloads nothing', async () => {
     const downloads: unknown[] = [];
-    page.on('download', (d) => downloads.push(d));
+    page().on('download', (d) => downloads.push(d));
     expect(await share('records')).toEqual([{ title: SHARED.title, text: SHARED.text }]);
     expect(await share('aborts')).toHaveLength(1);
-    await page.waitForTimeout(200);
+    await page().waitForTimeout(200);
     expect(downloads).toEqual([]);
   });
 
   it('downloads the file when the Web Share API refuses', async () => {
-    const [download] = await Promise.all([page.waitForEvent('download'), share('refuses')]);
+    const [download] = await Promise.all([page().waitForEvent('download'), share('refuses')]);
     expect(await readFile(await download.path(), 'utf8')).toBe(SHARED.text);
   });
 });

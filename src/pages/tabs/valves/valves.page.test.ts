@@ -14,6 +14,14 @@ async function valves() {
   return { ...rig, part, page: part.createValvesPage() };
 }
 
+/** A tap whose valve command the controller took, with no confirmation yet. */
+async function tapTaken(rig: Awaited<ReturnType<typeof valves>>, open: boolean, valveNum: number) {
+  rig.page.toggleValve(open, valveNum);
+  await flush();
+  rig.ble.succeed('write');
+  await flush();
+}
+
 describe('ValvesPage', () => {
   it.each([
     ['"Abrir" of "Válvula 8"', true, 8, 'A abrir válvula 8', 'set valve 7 open \r'],
@@ -84,10 +92,7 @@ describe('ValvesPage', () => {
 
   it('says the controller did not answer when it does not confirm the command in time', async () => {
     const rig = await valves();
-    rig.page.toggleValve(true, 4);
-    await flush();
-    rig.ble.succeed('write');
-    await flush();
+    await tapTaken(rig, true, 4);
     rig.time.advance(VALVE_CONFIRM_MS);
     await flush();
     const { header, message } = rig.alerts.current.options;
@@ -98,10 +103,7 @@ describe('ValvesPage', () => {
 
   it('says nothing of its own when the link ends before the controller confirmed: the link-failure alert does', async () => {
     const rig = await valves();
-    rig.page.toggleValve(true, 6);
-    await flush();
-    rig.ble.succeed('write');
-    await flush();
+    await tapTaken(rig, true, 6);
     rig.part.valveStates().forget();
     rig.time.advance(VALVE_CONFIRM_MS);
     await flush();
