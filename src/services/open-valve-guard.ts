@@ -2,6 +2,7 @@
 // user is told which valves are open and may have them closed first.
 
 import type { LoadingFactory, Logs } from '../platform/ports';
+import { afterDismissal, logDismissalFailure } from './after-dismissal';
 import type { AlertBuilder } from './alert-builder';
 import type { ValveStates } from './valve-states';
 
@@ -57,8 +58,11 @@ export class OpenValveGuard {
         await this.deps.valves.toggle(false, valveNum).confirmed;
       } catch (error) {
         log.error(`Closing valve ${valveNum} before leaving failed`, error);
-        await loading.dismiss();
-        void alertBuilder.error(`A válvula ${valveNum} não fechou, tente outra vez!`);
+        await afterDismissal(
+          loading,
+          () => void alertBuilder.error(`A válvula ${valveNum} não fechou, tente outra vez!`),
+          logDismissalFailure(log),
+        );
         return;
       }
       await loading.dismiss();

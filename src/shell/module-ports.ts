@@ -33,8 +33,8 @@ import type { AlertBuilder } from '../services/alert-builder';
 import type { DeliveryOutbox } from '../services/delivery-outbox';
 import type { ThemeService } from '../services/theme.service';
 import type { ValveStates } from '../services/valve-states';
-import type { VisitLog } from '../services/visit-log';
 import type { VisitService } from '../services/visit.service';
+import type { VisitLog } from '../services/visit-log';
 
 /** Every adapter of the shell the app runs in, as `src/main.ts` picks them. */
 export interface ModulePorts {

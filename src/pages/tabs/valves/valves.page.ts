@@ -64,7 +64,11 @@ export class ValvesPage {
     confirmed.catch((error: unknown) => {
       if (!(error instanceof ValveNotConfirmedError)) return;
       log.error(`Valve ${valveNum} was not confirmed`, error);
-      void loading.dismiss().then(() => alertBuilder.error('O controlador não respondeu, tente outra vez!'));
+      void afterDismissal(
+        loading,
+        () => void alertBuilder.error('O controlador não respondeu, tente outra vez!'),
+        logDismissalFailure(log),
+      );
     });
   }
 }
