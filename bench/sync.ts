@@ -25,6 +25,7 @@ import { systemClock, systemTimers } from '../src/platform/node/system-time';
 import type { AlertOptions, HttpAnswer, HttpRequest, TimerHandle, Timers } from '../src/platform/ports';
 import { AlertBuilder } from '../src/services/alert-builder';
 import { DeliveryOutbox } from '../src/services/delivery-outbox';
+import { VisitLog } from '../src/services/visit-log';
 import { FakeSntpClient } from '../src/testing/fake-sntp-client';
 import { type FakeAlert, FakeAlertPresenter, FakeLoadingFactory } from '../src/testing/fake-toolkit';
 import { MemoryRecordStore } from '../src/testing/memory-record-store';
@@ -249,6 +250,12 @@ export async function benchSync(): Promise<string[]> {
       loadings,
       alertBuilder: new AlertBuilder({ alerts }),
       outbox: new DeliveryOutbox({ reporter: apiService, store: new MemoryRecordStore(), timers, log }),
+      visitLog: new VisitLog({
+        store: new MemoryRecordStore(),
+        secureStore: new MemoryRecordStore(),
+        clock: systemClock,
+        log,
+      }),
       secureStore: new MemoryRecordStore({ userInfo: { email: settings.techEmail, isAdmin: false } }),
       timers,
       clock: systemClock,

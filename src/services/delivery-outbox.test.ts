@@ -136,4 +136,25 @@ describe('DeliveryOutbox', () => {
     await box.send();
     expect([box.size, reporter.sent.length, log.errors.length]).toEqual([0, 0, errors]);
   });
+
+  it('tells its watchers of each waiting report once the gateway confirmed or refused it, and of nothing else', async () => {
+    const { outbox: box, reporter } = outbox();
+    const heard: string[] = [];
+    box.watchSettled((delivery, report) => heard.push(`${delivery.program.id} ${report}`));
+    await box.keep(EUI, program(1));
+    await box.keep(EUI, program(2));
+    await box.keep(EUI, program(3));
+    reporter.answer = 'down';
+    await box.send();
+    expect(heard).toEqual([]);
+    await box.confirmed(EUI, program(3));
+    await box.confirmed(EUI, program(9));
+    reporter.answer = 'refused';
+    await box.send();
+    expect(heard).toEqual(['3 confirmed', '1 refused', '2 refused']);
+    await box.keep(EUI, program(4));
+    reporter.answer = 'ok';
+    await box.send();
+    expect(heard.at(-1)).toBe('4 confirmed');
+  });
 });

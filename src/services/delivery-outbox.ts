@@ -34,16 +34,25 @@ function sameDelivery(a: PendingDelivery, b: PendingDelivery): boolean {
   return a.eui === b.eui && id(a.program) === id(b.program);
 }
 
+/** What the gateway at last made of a report that waited: confirmed, or refused for good. */
+export type SettledReport = 'confirmed' | 'refused';
+
 export class DeliveryOutbox {
   private pending: PendingDelivery[] = [];
   private loaded: Promise<void> | undefined;
   private sending = false;
+  private readonly watchers: ((delivery: PendingDelivery, report: SettledReport) => void)[] = [];
 
   constructor(private readonly deps: DeliveryOutboxDeps) {}
 
   /** How many reports wait for the gateway. */
   get size(): number {
     return this.pending.length;
+  }
+
+  /** Hears of each waiting report once the gateway confirmed it or refused it for good. */
+  watchSettled(watcher: (delivery: PendingDelivery, report: SettledReport) => void): void {
+    this.watchers.push(watcher);
   }
 
   /** Reads what an earlier run left, sends it, and sends again every minute. */
@@ -64,9 +73,11 @@ export class DeliveryOutbox {
   /** The gateway confirmed this program's report by another way: nothing waits for it any more. */
   confirmed(eui: string, program: PlatformProgram): Promise<void> {
     return this.load().then(() => {
-      const before = this.pending.length;
-      this.pending = this.pending.filter((p) => !sameDelivery(p, { eui, program }));
-      return this.pending.length === before ? undefined : this.save();
+      const settled = this.pending.filter((p) => sameDelivery(p, { eui, program }));
+      if (settled.length === 0) return;
+      this.pending = this.pending.filter((p) => !settled.includes(p));
+      for (const delivery of settled) this.settled(delivery, 'confirmed');
+      return this.save();
     });
   }
 
@@ -84,6 +95,7 @@ export class DeliveryOutbox {
 
   private async sendOne(delivery: PendingDelivery): Promise<void> {
     const { reporter, log } = this.deps;
+    let report: SettledReport = 'confirmed';
     try {
       await reporter.reportDelivery(delivery.eui, delivery.program);
     } catch (error) {
@@ -92,9 +104,15 @@ export class DeliveryOutbox {
         `The gateway refused the delivery report of ${delivery.program.payload}; it is dropped`,
         error,
       );
+      report = 'refused';
     }
     this.pending = this.pending.filter((p) => p !== delivery);
+    this.settled(delivery, report);
     await this.save();
+  }
+
+  private settled(delivery: PendingDelivery, report: SettledReport): void {
+    for (const watcher of this.watchers) watcher(delivery, report);
   }
 
   private load(): Promise<void> {

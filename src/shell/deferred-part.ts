@@ -55,9 +55,12 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
       }),
   );
   const translateService = single(() => new TranslateService());
-  const deliveryOutbox = single(
-    () => new DeliveryOutbox({ reporter: apiService(), store: deps.keyValueStore, timers, log }),
-  );
+  const deliveryOutbox = single(() => {
+    const outbox = new DeliveryOutbox({ reporter: apiService(), store: deps.keyValueStore, timers, log });
+    // A report that waited is settled in the visit that kept it.
+    outbox.watchSettled(({ eui, program }, report) => visitLog().reportSettled(eui, program, report));
+    return outbox;
+  });
   const createApiPage = (): ApiPage =>
     new ApiPage({
       scanner: link,
@@ -67,6 +70,7 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
       loadings: deps.loadings,
       alertBuilder: deps.alertBuilder,
       outbox: deliveryOutbox(),
+      visitLog: visitLog(),
       secureStore: deps.secureStore,
       timers,
       clock: deps.clock,

@@ -131,6 +131,47 @@ describe('ApiPage commands and replies', () => {
   });
 });
 
+describe('ApiPage in the visit', () => {
+  /** The program screen during a visit, and the texts of the visit's entries. */
+  async function visiting() {
+    const screen = await programScreen();
+    const visitLog = screen.module.deferredPart.made!.visitLog();
+    visitLog.begin({ name: '70B3D57ED0051A01', address: 'AA:01' });
+    return { ...screen, entries: () => visitLog.current?.entries.map((e) => e.text) };
+  }
+
+  it.each([
+    ['the date', 'get date', 'Actual Date: 2093015\r\n', 'Data do controlador lida: Data: Quarta 09:30'],
+    ['the battery', 'get battery', 'Low Battery: 6.90V\r\n', 'Bateria do controlador lida: Bateria: 0%'],
+  ])('keeps %s read, with the value shown', async (_what, command, reply, entry) => {
+    const screen = await visiting();
+    screen.page.sendCommand(command);
+    await settle();
+    screen.reply(reply);
+    expect(screen.entries()).toEqual([entry]);
+  });
+
+  it('keeps the programs read once the list is whole', async () => {
+    const screen = await visiting();
+    screen.page.readPrograms();
+    await settle();
+    for (let i = 0; i < 32; i++) screen.reply('PT 2 D: 054 ST: 10800 WD:01200 WB: 050 V:2 P:1\r\n');
+    expect(screen.entries()).toEqual(['Programas do controlador lidos: 32']);
+  });
+
+  it('keeps the clock set, with the time written', async () => {
+    const screen = await visiting();
+    const tapped = Date.UTC(2026, 0, 7, 10, 17, 42);
+    screen.sntp.answer(tapped);
+    screen.page.getNtpTime();
+    await settle();
+    const codec = new TranslateService();
+    expect(screen.entries()).toEqual([
+      `Hora do controlador acertada para ${codec.translateTime(codec.timeToDeviceTime(tapped))}`,
+    ]);
+  });
+});
+
 describe('ApiPage platform programs and lifecycle', () => {
   it('lists the platform programs, picks those to synchronise and asks the gateway for the active device', async () => {
     const screen = await programScreen();

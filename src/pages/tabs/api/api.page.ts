@@ -20,6 +20,7 @@ import type {
 import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
 import type { AlertBuilder } from '../../../services/alert-builder';
 import type { DeliveryOutbox } from '../../../services/delivery-outbox';
+import type { VisitLog } from '../../../services/visit-log';
 import {
   CONTROLLER_SILENT,
   CONTROLLER_WAIT_MS,
@@ -37,6 +38,8 @@ export interface ApiPageDeps {
   alertBuilder: AlertBuilder;
   /** Reports the gateway did not confirm, sent again until it does. */
   outbox: DeliveryOutbox;
+  /** Keeps what the controller said and what was sent to it. */
+  visitLog: VisitLog;
   /** Where the sign-in record is kept. */
   secureStore: RecordStore;
   timers: Timers;
@@ -196,16 +199,16 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
     this.endCommandWait();
     void this.dismissLoading();
     this.display = Display.controllerPrograms;
+    this.deps.visitLog.add(`Programas do controlador lidos: ${this.programasZelvo.length}`);
   }
 
   alertDate(line: string): void {
     const { translateService, alertBuilder } = this.deps;
     this.endCommandWait();
     void this.dismissLoading();
-    const deviceTime = translateService.deviceTimeOfDateReply(line);
-    void alertBuilder
-      .build('Data Zelvo', `Data: ${translateService.translateTime(deviceTime)}`, [], [{ text: 'Ok' }])
-      .present();
+    const shown = `Data: ${translateService.translateTime(translateService.deviceTimeOfDateReply(line))}`;
+    this.deps.visitLog.add(`Data do controlador lida: ${shown}`);
+    void alertBuilder.build('Data Zelvo', shown, [], [{ text: 'Ok' }]).present();
   }
 
   alertBattery(line: string): void {
@@ -214,6 +217,7 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
     void this.dismissLoading();
     const percent = translateService.translateBattery(line);
     const level = percent === undefined ? 'N/A' : `${Math.round(percent)}%`;
+    this.deps.visitLog.add(`Bateria do controlador lida: Bateria: ${level}`);
     void alertBuilder.build('Bateria Zelvo', `Bateria: ${level}`, [], [{ text: 'Ok' }]).present();
   }
 
@@ -247,7 +251,13 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
   getNtpTime(): void {
     const { apiService, translateService, log } = this.deps;
     apiService.getNtpTime().then(
-      ({ time }) => this.deps.scanner.writeLine(`set date ${translateService.timeToDeviceTime(time)}`),
+      ({ time }) => {
+        const deviceTime = translateService.timeToDeviceTime(time);
+        this.deps.scanner.writeLine(`set date ${deviceTime}`);
+        this.deps.visitLog.add(
+          `Hora do controlador acertada para ${translateService.translateTime(deviceTime)}`,
+        );
+      },
       (error: unknown) => log.error('Reading network time failed', error),
     );
   }

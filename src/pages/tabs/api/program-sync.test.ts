@@ -210,6 +210,43 @@ describe('ApiPage synchronisation', () => {
     expect(keyValueStore.raw('deliveryOutbox')).toEqual([]);
   });
 
+  it('keeps each delivered program in the visit: its report confirmed, or waiting and confirmed later', async () => {
+    const screen = await programScreen();
+    const { page, time } = screen;
+    const visitLog = screen.module.deferredPart.made!.visitLog();
+    visitLog.begin({ name: '70B3D57ED0051A01', address: 'AA:01' });
+    await screen.fetchPrograms([record(A), record(B)]);
+    page.autoSync();
+    time.advance(1000);
+    await settle();
+    screen.acknowledge();
+    screen.http.reply(200, {});
+    await settle();
+    time.advance(1000);
+    await settle();
+    screen.http.answer(503, { error: 'down' });
+    screen.acknowledge();
+    await settle();
+    const entries = () => visitLog.current?.entries.map((e) => [e.text, e.outcome]);
+    expect(entries()).toEqual([
+      [`Programa ${A} sincronizado: entregue ao controlador, confirmado pela plataforma`, 'done'],
+      [`Programa ${B} sincronizado: entregue ao controlador`, 'waiting'],
+      ['Alerta: A plataforma não confirmou a entrega, tente outra vez!', 'failed'],
+    ]);
+
+    screen.alerts.current.tap('Ok');
+    screen.http
+      .answer(200, { api_path: GATEWAY })
+      .answer(200, { get_token: { token: 'gateway-token' } })
+      .answer(200, { updated: true });
+    await screen.module.deferredPart.made!.deliveryOutbox().send();
+    await settle();
+    expect(entries()?.[1]).toEqual([
+      `Programa ${B} sincronizado: entregue ao controlador, confirmado pela plataforma mais tarde`,
+      'done',
+    ]);
+  });
+
   it('shows "Aviso!" when nothing is to be synchronised, after its indicator has closed', async () => {
     const screen = await programScreen();
     await screen.fetchPrograms([record(A, 2)]);

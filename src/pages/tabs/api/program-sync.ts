@@ -6,6 +6,7 @@ import type { Clock, LoadingIndicator, Logs, TimerHandle, Timers } from '../../.
 import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
 import type { AlertBuilder } from '../../../services/alert-builder';
 import type { DeliveryOutbox } from '../../../services/delivery-outbox';
+import type { VisitLog } from '../../../services/visit-log';
 
 /** Delay before each automatically sent program line. */
 export const SEND_DELAY_MS = 1000;
@@ -46,6 +47,8 @@ export interface ProgramSyncDeps {
   alertBuilder: AlertBuilder;
   /** Reports the gateway did not confirm, sent again until it does. */
   outbox: DeliveryOutbox;
+  /** Keeps each program the controller acknowledged, with what became of its report. */
+  visitLog: VisitLog;
   timers: Timers;
   clock: Clock;
   log: Logs;
@@ -160,20 +163,23 @@ export class ProgramSync {
   updateStatus(): void {
     const program = this.activeProgram;
     if (!program) return;
-    const { screen, apiService, outbox } = this.deps;
+    const { screen, apiService, outbox, visitLog } = this.deps;
     program.user_email = screen.userEmail;
     const eui = screen.activeDevice?.name ?? '';
+    const way = this.isManualProgram ? 'manual' : 'sync';
     this.reportsPending++;
     apiService.updateProgramStatus(program).then(
       () => {
         this.reportsPending--;
         this.lastReport = 'confirmed';
+        visitLog.delivered(eui, program, way, 'confirmed');
         void outbox.confirmed(eui, program);
         this.programStatusUpdated();
       },
       () => {
         this.reportsPending--;
         this.lastReport = 'refused';
+        visitLog.delivered(eui, program, way, 'waiting');
         // The controller has the program: its report is kept and sent again until confirmed.
         void outbox.keep(eui, program);
         this.afterDismissal(() => this.reportFailAlert());
