@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { afterEach, expect, it } from 'vitest';
 import { describeInChromium } from '../src/testing/browser';
 import { AppUnderTest, SCAN_WAIT_MS } from './app';
+import { fetchPlatformPrograms, pendingNotice } from './program-screen';
 
 let app: AppUnderTest;
 afterEach(() => app.close());
@@ -16,6 +17,15 @@ async function openReport(): Promise<void> {
   await app.control('Mais').click();
   await app.control('Relatório da visita').click();
   await app.page.locator('.visit-report').waitFor();
+}
+
+/** The report's text as the screen shows it, then the report closed and the "Mais" menu with it. */
+async function reportShown(): Promise<string> {
+  await openReport();
+  const text = await app.page.locator('.visit-report .report-body').innerText();
+  await app.page.locator('.report-bar').getByText('Fechar', { exact: true }).click();
+  await app.control('Mais').click();
+  return text;
 }
 
 describeInChromium('a visit', () => {
@@ -78,5 +88,41 @@ describeInChromium('a visit', () => {
     expect(text).toContain('Fim: em curso\n');
     expect(text).toMatch(/\d\d:\d\d:\d\d {2}Válvula 1 aberta\n\d\d:\d\d:\d\d {2}Válvula 1 fechada\n/);
     expect(text).toContain('Pendente ou recusado:\nNada.\n');
+  });
+
+  it('keeps a synchronisation whose report failed, and the report delivered later, in the visit report', async () => {
+    app = await AppUnderTest.open();
+    const eui = await app.connectFirst();
+    await app.openApiTab();
+    await fetchPlatformPrograms(app);
+    const b3 = (await app.gatewayRecord('B3')).payload;
+    await app.setFaults({ reportStatus: 503 });
+    await app.action('Sincronizar com Zelvo').click();
+    await app.alert('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!').waitFor();
+    await app.tapOk('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!');
+    const waiting = await reportShown();
+    expect(waiting).toContain(
+      `Programa ${b3} sincronizado: entregue ao controlador — relatório à espera de envio`,
+    );
+    expect(waiting).toMatch(/Pendente ou recusado\s+\d\d:\d\d:\d\d\s+Programa /);
+
+    await app.clearFaults({ reportStatus: 503 });
+    await app.action('Programas plataforma').click();
+    await expect.poll(() => pendingNotice(app)).toEqual([]);
+    await openReport();
+    const [download] = await Promise.all([
+      app.page.waitForEvent('download'),
+      app.action('Partilhar').click(),
+    ]);
+    const text = await readFile(await download.path(), 'utf8');
+    expect(text).toContain(`Controlador: ${eui}\n`);
+    expect(text).toMatch(
+      new RegExp(
+        `\\d\\d:\\d\\d:\\d\\d {2}Programa ${b3} sincronizado: entregue ao controlador, confirmado pela plataforma mais tarde\\n`,
+      ),
+    );
+    expect(text).toContain('Alerta: A plataforma não confirmou a entrega, tente outra vez! — falhou\n');
+    expect(text).toContain('Pendente ou recusado:\nNada.\n');
+    expect(app.pageErrors).toEqual([]);
   });
 });
