@@ -46,6 +46,18 @@ describe('scan list', () => {
     expect(scanRows(devices, '1B12', never)).toHaveLength(ROWS_PER_SCREEN);
   });
 
+  it('puts a device without a reading last, with no figure', () => {
+    const rows = scanRows(
+      [{ address: 'x', name: '70B3D57ED0059999', rssi: undefined }, controller('1A01', -99)],
+      '',
+      never,
+    );
+    expect(rows.map((r) => [r.tail, r.signal, r.bars])).toEqual([
+      ['1A01', '-99 dBm', 0],
+      ['9999', '-----', 0],
+    ]);
+  });
+
   it('marks the controllers visited today', () => {
     const rows = scanRows([controller('1A01', -50), controller('1B12', -60)], '', (eui) =>
       eui.endsWith('1B12'),
@@ -68,7 +80,8 @@ describe('scan list', () => {
     [-92, 0],
     [-127, 0],
     [Number.NaN, 0],
-  ])('draws %d dBm as %d bars', (rssi, bars) => {
+    [undefined, 0],
+  ])('draws %s dBm as %d bars', (rssi, bars) => {
     expect(signalBars(rssi)).toBe(bars);
   });
 

@@ -2,6 +2,7 @@
 // comes on top, and, when they are more than a screen holds, only those whose EUI holds the digits
 // typed (the EUI printed on the unit).
 
+import { NO_NUMBER } from '../codecs/device-report';
 import type { DeviceInfo } from '../link/device-info';
 
 /** More rows than this do not fit a small phone's menu (320×568), so the filter field is shown. */
@@ -15,6 +16,8 @@ export interface ScanRow {
   /** The last four characters of the name: the digits that tell controllers of one batch apart. */
   tail: string;
   bars: number;
+  /** The reading as a figure, "-62 dBm"; none where there was no reading (a browser's chooser). */
+  signal: string;
   visitedToday: boolean;
 }
 
@@ -24,8 +27,8 @@ export function needsFilter(devices: readonly DeviceInfo[]): boolean {
 }
 
 /** Bars for a reading in dBm: 4 from −55, 3 from −67, 2 from −79, 1 from −91, none below. */
-export function signalBars(rssi: number): number {
-  if (!Number.isFinite(rssi)) return 0;
+export function signalBars(rssi: number | undefined): number {
+  if (rssi === undefined || !Number.isFinite(rssi)) return 0;
   return Math.max(0, Math.min(SIGNAL_BARS, Math.floor((rssi + 103) / 12)));
 }
 
@@ -52,10 +55,12 @@ export function scanRows(
       device,
       tail: device.name.slice(-4),
       bars: signalBars(device.rssi),
+      signal: device.rssi === undefined ? NO_NUMBER : `${device.rssi} dBm`,
       visitedToday: visitedToday(device.name),
     }));
 }
 
-function strength(device: DeviceInfo): number {
-  return Number.isFinite(device.rssi) ? device.rssi : Number.NEGATIVE_INFINITY;
+/** A device without a reading comes after every one with a reading. */
+function strength({ rssi }: DeviceInfo): number {
+  return rssi !== undefined && Number.isFinite(rssi) ? rssi : Number.NEGATIVE_INFINITY;
 }

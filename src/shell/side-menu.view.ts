@@ -41,7 +41,7 @@ function filterView(app: MyApp): TemplateResult {
   </div>`;
 }
 
-function deviceRow(app: MyApp, { device, tail, bars, visitedToday }: ScanRow): TemplateResult {
+function deviceRow(app: MyApp, { device, tail, bars, signal, visitedToday }: ScanRow): TemplateResult {
   return html`<ion-item class="device-row" button .detail=${false} @click=${() => app.goTabs(device)}>
     <span class="menu-icon bluetooth-icon" slot="start"></span>
     <ion-label>
@@ -49,11 +49,11 @@ function deviceRow(app: MyApp, { device, tail, bars, visitedToday }: ScanRow): T
       <span class="device-name">Nome: <span class="name">${device.name}</span></span>
       ${visitedToday ? html`<span class="visited-today"><span class="visited-mark" aria-hidden="true">✓</span> Visitado hoje</span>` : nothing}
     </ion-label>
-    <span class="signal" slot="end" aria-label="Sinal ${bars} de ${SIGNAL_BARS}, ${device.rssi} dBm">
+    <span class="signal" slot="end" aria-label="Sinal ${bars} de ${SIGNAL_BARS}, ${signal}">
       <span class="signal-bars" aria-hidden="true">
         ${Array.from({ length: SIGNAL_BARS }, (_, i) => html`<span class=${i < bars ? 'bar lit' : 'bar'}></span>`)}
       </span>
-      <span class="signal-dbm">${device.rssi} dBm</span>
+      <span class="signal-dbm">${signal}</span>
     </span>
     <span class="menu-icon chevron-icon" slot="end"></span>
   </ion-item>`;
