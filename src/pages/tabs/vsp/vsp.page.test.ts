@@ -484,3 +484,34 @@ describe('VspPage reconnection', () => {
     expect(t.ops('connect')).toBe(2);
   });
 });
+
+describe('VspPage in the visit', () => {
+  it('keeps each line sent, and the new EUI the controller took, old to new', async () => {
+    const t = await terminal();
+    const part = t.module.deferredPart.made!;
+    await play(t, setDevEui);
+    t.reply('restarting ...\r\n');
+    await settle();
+    const visit = part.visitLog().current;
+    expect(visit?.entries.map((e) => e.text)).toEqual([`Terminal: set deveui ${NEW_EUI}`]);
+    expect(visit?.euiChanges).toEqual([expect.objectContaining({ from: EUI, to: NEW_EUI })]);
+  });
+
+  it('forgets the valves when it closes the link for the controller to restart, and the visit goes on', async () => {
+    const t = await terminal();
+    const part = t.module.deferredPart.made!;
+    t.reply('Valve 1 opened\r\n');
+    expect(part.valveStates().openValves()).toEqual([2]);
+    await play(t, setDevEui);
+    t.reply('restarting ...\r\n');
+    await settle();
+    t.ble.succeed('disconnect');
+    await settle();
+    expect(part.valveStates().openValves()).toEqual([]);
+    expect(part.visitLog().current?.ended).toBeUndefined();
+    t.time.advance(RESTART_MS);
+    t.ble.succeed('connect');
+    await settle();
+    expect(part.visitLog().current?.eui).toBe(EUI);
+  });
+});
