@@ -27,19 +27,24 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
     devices: deps.devices,
   });
   const scanner = () => link;
-  const visitLog = single(
-    () => new VisitLog({ store: deps.keyValueStore, secureStore: deps.secureStore, clock: deps.clock, log }),
-  );
-  // Made with the link manager, so that it hears every reply of the first link.
-  const valves = new ValveStates({ scanner: link, timers, visitLog: visitLog() });
+  // The visit is made with the link manager, so that its valves hear every reply of the first link;
+  // its log reads what an earlier run kept at its first need.
+  const visits = new VisitLog({
+    store: deps.keyValueStore,
+    secureStore: deps.secureStore,
+    clock: deps.clock,
+    log,
+  });
+  const visitLog = () => visits;
+  const valves = new ValveStates({ scanner: link, timers, visitLog: visits });
   const valveStates = () => valves;
   // Every error alert the user saw is kept in the visit.
-  deps.alertBuilder.watchErrors((message) => visitLog().add(`Alerta: ${message}`, 'failed'));
+  deps.alertBuilder.watchErrors((message) => visits.add(`Alerta: ${message}`, 'failed'));
   const guard = new OpenValveGuard({ valves, alertBuilder: deps.alertBuilder, loadings: deps.loadings, log });
-  const visitService = new VisitService({ visitLog: visitLog(), valves, guard });
+  const visitService = new VisitService({ visitLog: visits, valves, guard });
   const visit = () => visitService;
   const createReportPage = (): ReportPage =>
-    new ReportPage({ visitLog: visitLog(), sharer: deps.sharer, alertBuilder: deps.alertBuilder, log });
+    new ReportPage({ visitLog: visits, sharer: deps.sharer, alertBuilder: deps.alertBuilder, log });
   const createValvesPage = (): ValvesPage =>
     new ValvesPage({ valves, loadings: deps.loadings, alertBuilder: deps.alertBuilder, timers, log });
   // Made when the program screen is first created.
@@ -58,7 +63,7 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
   const deliveryOutbox = single(() => {
     const outbox = new DeliveryOutbox({ reporter: apiService(), store: deps.keyValueStore, timers, log });
     // A report that waited is settled in the visit that kept it.
-    outbox.watchSettled(({ eui, program }, report) => visitLog().reportSettled(eui, program, report));
+    outbox.watchSettled(({ eui, program }, report) => visits.reportSettled(eui, program, report));
     return outbox;
   });
   const createApiPage = (): ApiPage =>
@@ -70,7 +75,7 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
       loadings: deps.loadings,
       alertBuilder: deps.alertBuilder,
       outbox: deliveryOutbox(),
-      visitLog: visitLog(),
+      visitLog: visits,
       secureStore: deps.secureStore,
       timers,
       clock: deps.clock,
