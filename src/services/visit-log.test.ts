@@ -190,6 +190,8 @@ describe('VisitLog', () => {
     visitLog.delivered(CONTROLLER.name, { id: 8, payload: 'B7' }, 'sync', 'refused');
     visitLog.end('disconnect', []);
     visitLog.begin(CONTROLLER);
+    // Delivered again and confirmed at once: the entry that still waits is the one settled.
+    visitLog.delivered(CONTROLLER.name, waiting, 'sync', 'confirmed');
     const marked = { ...waiting, status: 2 };
     visitLog.reportSettled(CONTROLLER.name, marked, 'confirmed');
     visitLog.reportSettled('70B3D57ED0051B12', waiting, 'refused');
@@ -202,6 +204,6 @@ describe('VisitLog', () => {
       ],
       ['Programa B7 sincronizado: entregue ao controlador', 'refused'],
     ]);
-    expect(visitLog.current?.entries).toEqual([]);
+    expect(visitLog.current?.entries.map((e) => e.outcome)).toEqual(['done']);
   });
 });

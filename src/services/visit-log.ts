@@ -173,22 +173,6 @@ export class VisitLog {
     this.saveCurrent();
   }
 
-  /**
-   * A later outcome of the entry named `ref`, in whichever visit kept it: the newest such entry
-   * takes it. Nothing happens when no visit kept one.
-   */
-  private settle(ref: string, outcome: Outcome, text?: string): void {
-    for (const visit of this.visits()) {
-      const entry = [...visit.entries].reverse().find((e) => e.ref === ref);
-      if (!entry) continue;
-      entry.outcome = outcome;
-      if (text !== undefined) entry.text = clip(text);
-      if (visit === this.visit) this.saveCurrent();
-      else this.saveEnded();
-      return;
-    }
-  }
-
   /** A program the controller acknowledged, and what became of its report to the gateway. */
   delivered(eui: string, program: DeliveredProgram, way: DeliveryWay, report: ReportOutcome): void {
     const how = way === 'sync' ? 'sincronizado' : 'enviado à mão';
@@ -196,15 +180,21 @@ export class VisitLog {
     this.add(text, REPORT_OUTCOMES[report], deliveryRef(eui, program));
   }
 
-  /** A report that waited in the outbox, confirmed or refused for good later, perhaps in a later visit. */
+  /**
+   * A report that waited in the outbox, confirmed or refused for good later, perhaps in a later
+   * visit: the newest entry of it that still waits takes the outcome.
+   */
   reportSettled(eui: string, program: DeliveredProgram, report: 'confirmed' | 'refused'): void {
     const ref = deliveryRef(eui, program);
-    const entry = this.visits()
-      .flatMap((visit) => visit.entries)
-      .find((e) => e.ref === ref && e.outcome === 'waiting');
-    if (!entry) return;
-    const text = report === 'confirmed' ? `${entry.text}, confirmado pela plataforma mais tarde` : entry.text;
-    this.settle(ref, REPORT_OUTCOMES[report], text);
+    for (const visit of this.visits()) {
+      const entry = [...visit.entries].reverse().find((e) => e.ref === ref && e.outcome === 'waiting');
+      if (!entry) continue;
+      entry.outcome = REPORT_OUTCOMES[report];
+      if (report === 'confirmed') entry.text = clip(`${entry.text}, confirmado pela plataforma mais tarde`);
+      if (visit === this.visit) this.saveCurrent();
+      else this.saveEnded();
+      return;
+    }
   }
 
   /** The controller took a new EUI during the visit. */
