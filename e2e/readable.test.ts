@@ -69,6 +69,10 @@ describeInChromium('every screen and overlay can be read and used', () => {
       await app.connectTo(app.firstEui);
       await page.locator('.valve-row').first().waitFor();
       await check('valves');
+      const firstValve = page.locator('.valve-row').first();
+      await firstValve.getByText('Abrir', { exact: true }).click();
+      await expect.poll(() => firstValve.locator('.valve-state').innerText()).toBe('Aberta');
+      await check('valves with one open');
 
       await app.openApiTab();
       // Every action in sight, none beyond the edge of its row.
@@ -136,6 +140,15 @@ describeInChromium('every screen and overlay can be read and used', () => {
       await app.control('Mais').click();
       await app.control('Terminar Sessão').waitFor();
       await check('more menu');
+      await app.control('Relatório da visita').click();
+      await page.locator('.visit-report').waitFor();
+      await check('visit report');
+      await page.locator('.report-bar').getByText('Fechar', { exact: true }).click();
+      await app.control('Mais').click();
+      await app.control('Desconectar').click();
+      await app.alert('Atenção!', 'Válvulas abertas: 1').waitFor();
+      await check('open-valve guard');
+      await app.alertButton('Cancelar').click();
       expect(app.pageErrors).toEqual([]);
     },
     JOURNEY_MS,

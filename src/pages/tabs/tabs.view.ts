@@ -32,14 +32,16 @@ const SCREEN_TABS: readonly TabButton[] = [
 ];
 
 export function tabsView(page: TabsPage): TemplateResult {
+  // The report takes the whole tab area: what it covers is hidden, its state kept.
+  const covered = page.report !== undefined;
   return html`<div class="tabs-page">
     ${headerView(page)}
     <div class="tab-area">
-      <div class="tab-screens">${SCREEN_TABS.map(({ index }) => tabScreenView(page, index))}</div>
-      <nav class=${classMap({ 'tab-row': true, lifted: page.tabBarChild.lifted })}>
+      <div class="tab-screens" ?hidden=${covered}>${SCREEN_TABS.map(({ index }) => tabScreenView(page, index))}</div>
+      <nav class=${classMap({ 'tab-row': true, lifted: page.tabBarChild.lifted })} ?hidden=${covered}>
         ${SCREEN_TABS.map((tab) => tabButtonView(page, tab))} ${moreButtonView(page)}
       </nav>
-      ${tabBarMenuView(page)}
+      ${covered ? nothing : tabBarMenuView(page)}
       ${page.report ? reportView(page.report, () => page.closeReport()) : nothing}
     </div>
   </div>`;

@@ -141,8 +141,8 @@ describe('ApiPage in the visit', () => {
   }
 
   it.each([
-    ['the date', 'get date', 'Actual Date: 2093015\r\n', 'Data do controlador lida: Data: Quarta 09:30'],
-    ['the battery', 'get battery', 'Low Battery: 6.90V\r\n', 'Bateria do controlador lida: Bateria: 0%'],
+    ['the date', 'get date', 'Actual Date: 2093015\r\n', 'Data do controlador lida: Quarta 09:30'],
+    ['the battery', 'get battery', 'Low Battery: 6.90V\r\n', 'Bateria do controlador lida: 0%'],
   ])('keeps %s read, with the value shown', async (_what, command, reply, entry) => {
     const screen = await visiting();
     screen.page.sendCommand(command);

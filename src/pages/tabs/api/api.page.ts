@@ -206,9 +206,9 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
     const { translateService, alertBuilder } = this.deps;
     this.endCommandWait();
     void this.dismissLoading();
-    const shown = `Data: ${translateService.translateTime(translateService.deviceTimeOfDateReply(line))}`;
-    this.deps.visitLog.add(`Data do controlador lida: ${shown}`);
-    void alertBuilder.build('Data Zelvo', shown, [], [{ text: 'Ok' }]).present();
+    const date = translateService.translateTime(translateService.deviceTimeOfDateReply(line));
+    this.deps.visitLog.add(`Data do controlador lida: ${date}`);
+    void alertBuilder.build('Data Zelvo', `Data: ${date}`, [], [{ text: 'Ok' }]).present();
   }
 
   alertBattery(line: string): void {
@@ -217,7 +217,7 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
     void this.dismissLoading();
     const percent = translateService.translateBattery(line);
     const level = percent === undefined ? 'N/A' : `${Math.round(percent)}%`;
-    this.deps.visitLog.add(`Bateria do controlador lida: Bateria: ${level}`);
+    this.deps.visitLog.add(`Bateria do controlador lida: ${level}`);
     void alertBuilder.build('Bateria Zelvo', `Bateria: ${level}`, [], [{ text: 'Ok' }]).present();
   }
 
