@@ -3,6 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { describeInChromium } from '../src/testing/browser';
 import { AppUnderTest, SCAN_WAIT_MS } from './app';
 import { fetchPlatformPrograms, pendingNotice } from './program-screen';
+import { expectReadable } from './readable';
 
 let app: AppUnderTest;
 afterEach(() => app.close());
@@ -40,6 +41,8 @@ describeInChromium('a visit', () => {
     expect(new Set(dbm).size).toBe(30);
     expect(dbm[0]).toBe(Math.max(...app.sim.fleet.controllers.map((c) => c.rssi)));
     expect(dbm.every((d) => d <= -40 && d >= -100)).toBe(true);
+    await expect.poll(() => app.loadingTexts()).toEqual([]);
+    await expectReadable(app.page, 'scan list of 30 with its filter');
 
     const wanted = app.sim.fleet.controllers[17]!;
     const digits = wanted.eui.slice(-4);
