@@ -14,7 +14,7 @@ import {
 } from '../src/platform/bridge/messages';
 import { SimCentral } from './central';
 import type { SimPartOptions } from './context';
-import { fromOwnOrigin, requestPath } from './request-guard';
+import { FOREIGN_HOST, fromOwnOrigin, requestPath, servedHost } from './request-guard';
 
 /** Largest message taken; a call with a full write is a few hundred bytes. */
 export const MAX_MESSAGE_BYTES = 4096;
@@ -45,7 +45,9 @@ export async function bridgePlugin(app: FastifyInstance, { sim }: SimPartOptions
     // end the process.
     socket.on('error', () => socket.destroy());
     const path = requestPath(request.url);
-    if (path === undefined) {
+    if (!servedHost(request.headers.host, sim.settings.allowedHosts)) {
+      refuseUpgrade(socket, '403 Forbidden', FOREIGN_HOST);
+    } else if (path === undefined) {
       refuseUpgrade(socket, '400 Bad Request');
     } else if (path !== BLE_BRIDGE_PATH) {
       refuseUpgrade(socket, '404 Not Found');
@@ -61,9 +63,15 @@ export async function bridgePlugin(app: FastifyInstance, { sim }: SimPartOptions
   });
 }
 
-/** An upgrade refused before it became a socket: a bare status line, as no page reads its body. */
-function refuseUpgrade(socket: Duplex, status: string): void {
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+/**
+ * An upgrade refused before it became a socket: a status line, and the reason in plain text for
+ * the one refusal a developer may meet from a browser, a host name not served.
+ */
+function refuseUpgrade(socket: Duplex, status: string, reason = ''): void {
+  const length = Buffer.byteLength(reason);
+  socket.end(
+    `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${length}\r\n\r\n${reason}`,
+  );
 }
 
 function serve(ws: WebSocket, central: SimCentral): void {

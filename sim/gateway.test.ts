@@ -120,7 +120,7 @@ describe('the simulated gateway', () => {
     it.each([
       ['127.0.0.1', () => `127.0.0.1:${port()}`, () => `http://127.0.0.1:${port()}/gateway`],
       ['localhost', () => `localhost:${port()}`, () => `http://localhost:${port()}/gateway`],
-      ['a foreign host, which it does not echo', () => 'gateway.evil.example', () => `${sim.url}/gateway`],
+      ['[::1]', () => `[::1]:${port()}`, () => `http://[::1]:${port()}/gateway`],
     ])('answers the gateway base for %s to a signed-in user', async (_what, host, base) => {
       const cookie = await c.signIn();
       const answer = await sim.app.inject({

@@ -284,17 +284,12 @@ function withFaults(
   };
 }
 
-const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
-
 /**
  * The gateway base for the host the request came to, so that the app works as localhost and as
- * 127.0.0.1; a Host header that is not one of this loopback server's names is not echoed.
+ * 127.0.0.1; only a host of this server's own names reaches a route.
  */
-function gatewayBase(request: FastifyRequest, settings: SimSettings): string {
-  const host = request.headers.host ?? '';
-  const port = (request.server.server.address() as { port?: number } | null)?.port ?? settings.port;
-  const authority = LOOPBACK_HOST.test(host) ? host : `${settings.host}:${port}`;
-  return `${request.protocol}://${authority}${GATEWAY_PREFIX}`;
+function gatewayBase(request: FastifyRequest): string {
+  return `${request.protocol}://${request.headers.host}${GATEWAY_PREFIX}`;
 }
 
 async function gatewayRoutes(app: FastifyInstance, { sim }: SimPartOptions): Promise<void> {
@@ -325,7 +320,7 @@ async function gatewayRoutes(app: FastifyInstance, { sim }: SimPartOptions): Pro
         return refuse(reply, 400, '"external_id" is required');
       }
       if (!gateway.knows(externalId)) return refuse(reply, 404, 'Unknown device');
-      return { api_path: gatewayBase(request, settings) };
+      return { api_path: gatewayBase(request) };
     }),
   );
 

@@ -1,5 +1,5 @@
 // What the simulator asks of every request, an HTTP request or a WebSocket upgrade, before any part
-// of it serves one: a target it can read, and, from a page, the page's origin.
+// of it serves one: a host name of its own, a target it can read, and, from a page, the page's origin.
 
 import type { IncomingHttpHeaders } from 'node:http';
 
@@ -16,6 +16,29 @@ export function requestPath(target: string | undefined): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** A Host header: a name or a bracketed IPv6 address, then a port. */
+const HOST_HEADER = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+const LOOPBACK_IPV4 = /^127(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+
+/** Why a request to another host name is refused. */
+export const FOREIGN_HOST = 'Only loopback host names and those in SIM_ALLOWED_HOSTS are served';
+
+/**
+ * A page on any name that resolves to this machine shares an origin with that name, so its Origin
+ * matches its Host: only a Host that names loopback (localhost, 127.0.0.0/8, [::1]), or a name the
+ * settings allow, is served at all.
+ */
+export function servedHost(host: string | undefined, allowedNames: readonly string[]): boolean {
+  const name = HOST_HEADER.exec(host ?? '')?.[1]?.toLowerCase();
+  if (name === undefined) return false;
+  return (
+    name === 'localhost' ||
+    name === '[::1]' ||
+    LOOPBACK_IPV4.test(name) ||
+    allowedNames.some((allowed) => allowed.toLowerCase() === name)
+  );
 }
 
 /**

@@ -133,8 +133,15 @@ describe('the simulator serving the browser build', () => {
   });
 });
 
-/** Sends `text` as it is over a TCP socket of its own; the head of the answer, once it came. */
-function rawExchange(url: string, text: string): Promise<{ status: number; head: string }> {
+/**
+ * Sends `text` as it is over a TCP socket of its own; the head of the answer once it came, and its
+ * body too when asked.
+ */
+function rawExchange(
+  url: string,
+  text: string,
+  { withBody = false } = {},
+): Promise<{ status: number; head: string; body: string }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     let answer = '';
@@ -142,14 +149,24 @@ function rawExchange(url: string, text: string): Promise<{ status: number; head:
     socket.setEncoding('latin1');
     socket.on('data', (chunk: string) => {
       answer += chunk;
-      if (!answer.includes('\r\n\r\n')) return;
+      const end = answer.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const head = answer.slice(0, end);
+      const body = answer.slice(end + 4);
+      const length = Number(/^content-length: (\d+)$/im.exec(head)?.[1] ?? 0);
+      if (withBody && body.length < length) return;
       socket.destroy();
-      const head = answer.slice(0, answer.indexOf('\r\n\r\n'));
-      resolve({ status: Number(/^HTTP\/1\.1 (\d{3}) /.exec(head)?.[1]), head });
+      resolve({ status: Number(/^HTTP\/1\.1 (\d{3}) /.exec(head)?.[1]), head, body });
     });
     socket.on('error', reject);
     socket.on('close', () => reject(new Error(`closed without an answer: ${JSON.stringify(answer)}`)));
   });
+}
+
+/** A request's text, with a Content-Length for its body. */
+function requestText(method: string, path: string, headers: Record<string, string>, body = ''): string {
+  const lines = Object.entries({ ...headers, 'Content-Length': String(Buffer.byteLength(body)) });
+  return `${method} ${path} HTTP/1.1\r\n${lines.map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n${body}`;
 }
 
 const UPGRADE =
@@ -316,6 +333,34 @@ describe('the simulator, asked for a change', () => {
     }
   });
 
+  describe('reached by another name that resolves to this machine, from a page on that name', () => {
+    const rebound = () => `evil.example:${new URL(sim.url).port}`;
+    const fromRebound = () => ({ Host: rebound(), Origin: `http://${rebound()}` });
+
+    it.each(changes)('refuses %s %s with 403 and changes nothing', async (method, path, body) => {
+      const cookie = await arrange();
+      const headers = { ...fromRebound(), ...(body === undefined ? {} : json), Cookie: cookie };
+      const { status } = await rawExchange(sim.url, requestText(method, path, headers, body));
+      expect(status).toBe(403);
+      await unchanged(cookie);
+    });
+
+    it.each([
+      ['/sim/state', {}],
+      ['/sim/crashes', {}],
+      ['/server/api/sessions/current', {}],
+      ['/sim/ble', { Upgrade: 'websocket' }],
+    ])('refuses even to read %s, and says why', async (path, extra) => {
+      const text =
+        'Upgrade' in extra
+          ? `GET ${path} HTTP/1.1\r\nHost: ${rebound()}\r\nOrigin: http://${rebound()}\r\n${UPGRADE}\r\n`
+          : requestText('GET', path, fromRebound());
+      const { status, body } = await rawExchange(sim.url, text, { withBody: true });
+      expect(status).toBe(403);
+      expect(body).toContain('Only loopback host names and those in SIM_ALLOWED_HOSTS are served');
+    });
+  });
+
   it.each<[string, Record<string, string>, BodyInit]>([
     ['text/plain', { 'Content-Type': 'text/plain' }, '{}'],
     ['text/plain with a charset', { 'Content-Type': 'text/plain;charset=UTF-8' }, '{}'],
@@ -361,6 +406,30 @@ describe('the simulator, asked for a change', () => {
       expect((await send('POST', '/sim/reset', headers, body)).status).toBe(200);
       expect((await (await fetch(`${sim.url}/sim/state`)).json()).faults.adapterOff).toBe(false);
     }
+  });
+});
+
+describe('the simulator, with a host name of its own in the settings', () => {
+  let sim: Simulator;
+  beforeAll(async () => {
+    sim = await startSimulator(testSettings({ allowedHosts: ['zelvo-dev.lan'] }));
+  });
+  afterAll(() => sim.close());
+  const named = () => `zelvo-dev.lan:${new URL(sim.url).port}`;
+
+  it('serves that name, a page on it included, over HTTP and the bridge', async () => {
+    const headers = { Host: named(), Origin: `http://${named()}` };
+    const reset = await rawExchange(sim.url, requestText('POST', '/sim/reset', headers));
+    const upgrade = await rawExchange(
+      sim.url,
+      `GET /sim/ble HTTP/1.1\r\nHost: ${named()}\r\nOrigin: http://${named()}\r\n${UPGRADE}\r\n`,
+    );
+    expect([reset.status, upgrade.status]).toEqual([200, 101]);
+  });
+
+  it('refuses any other name', async () => {
+    const { status } = await rawExchange(sim.url, requestText('GET', '/sim/state', { Host: 'other.lan' }));
+    expect(status).toBe(403);
   });
 });
 

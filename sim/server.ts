@@ -25,7 +25,7 @@ import { Fleet } from './fleet';
 import { gatewayPlugin } from './gateway';
 import { platformPlugin } from './platform';
 import { refuse } from './refusal';
-import { fromOwnOrigin, requestPath } from './request-guard';
+import { FOREIGN_HOST, fromOwnOrigin, requestPath, servedHost } from './request-guard';
 import type { SimSettings } from './settings';
 
 /** First path segments of the simulator's own routes, which never fall back to the build's page. */
@@ -122,10 +122,16 @@ const SECURITY_HEADERS: FastifyHelmetOptions = {
 /** Methods that change nothing, which a page of any origin may send. */
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-/** A page of another origin may read what it is allowed to, but changes nothing. */
-async function refuseForeignChange(request: FastifyRequest, reply: FastifyReply) {
-  if (SAFE_METHODS.has(request.method) || fromOwnOrigin(request.headers)) return;
-  return refuse(reply, 403, 'A page of another origin may not change the simulator');
+/**
+ * Nothing is served to a host name of another machine; a page of another origin may read what it
+ * is allowed to, but changes nothing.
+ */
+function refuseForeignRequests(settings: SimSettings) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!servedHost(request.headers.host, settings.allowedHosts)) return refuse(reply, 403, FOREIGN_HOST);
+    if (SAFE_METHODS.has(request.method) || fromOwnOrigin(request.headers)) return;
+    return refuse(reply, 403, 'A page of another origin may not change the simulator');
+  };
 }
 
 /** The parts, in order: the gateway takes `sessionUser` from the platform. */
@@ -151,7 +157,7 @@ export async function startSimulator(settings: SimSettings, options: SimOptions 
   // Bodies are JSON: a page of another site may post text/plain, or a form, without asking first.
   app.removeContentTypeParser('text/plain');
   await app.register(fastifyHelmet, SECURITY_HEADERS);
-  app.addHook('onRequest', refuseForeignChange);
+  app.addHook('onRequest', refuseForeignRequests(settings));
   app.setErrorHandler(refuseError);
   const db = openDb(settings.db);
   const faults = defaultFaults();

@@ -6,6 +6,8 @@ export interface SimSettings {
   /** Port on loopback; 0 picks a free one. */
   port: number;
   host: string;
+  /** Host names served besides loopback's, such as a development machine's name on the network. */
+  allowedHosts: string[];
   /** SQLite file, or ':memory:'. */
   db: string;
   techEmail: string;
@@ -41,6 +43,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SimSettin
   return {
     port: int('PORT', 8100),
     host: '127.0.0.1',
+    allowedHosts: (env.SIM_ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== ''),
     db: env.SIM_DB ?? '.data/sim.sqlite',
     techEmail: env.SIM_TECH_EMAIL ?? 'tecnico@zelvo.test',
     techPassword: env.SIM_TECH_PASSWORD ?? 'rega-2026',

@@ -32,6 +32,7 @@ Demo accounts (SIM_TECH_EMAIL / SIM_TECH_PASSWORD, SIM_ADMIN_EMAIL / SIM_ADMIN_P
 Gateway account, built into the app (SIM_GATEWAY_USER / SIM_GATEWAY_PASSWORD)
                     ${settings.gatewayUser} / ${settings.gatewayPassword}
 Settings (environment variables): PORT=${settings.port} SIM_DB=${settings.db} SIM_CONTROLLERS=${settings.controllers}
+  SIM_ALLOWED_HOSTS=${settings.allowedHosts.join(',')} (host names served besides localhost, 127.0.0.0/8, [::1])
 `);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
