@@ -233,6 +233,7 @@ export async function benchSync(): Promise<string[]> {
     const timers = new ImmediateSendDelay();
     const alerts = new OutcomeAlerts();
     const loadings = new FakeLoadingFactory();
+    const alertBuilder = new AlertBuilder({ alerts });
     const scanner = await linkedScanner(sim, controller, bus, log);
     const apiService = new ApiService({
       http,
@@ -248,8 +249,14 @@ export async function benchSync(): Promise<string[]> {
       translateService: new TranslateService(),
       bus,
       loadings,
-      alertBuilder: new AlertBuilder({ alerts }),
-      outbox: new DeliveryOutbox({ reporter: apiService, store: new MemoryRecordStore(), timers, log }),
+      alertBuilder,
+      outbox: new DeliveryOutbox({
+        reporter: apiService,
+        store: new MemoryRecordStore(),
+        timers,
+        log,
+        alertBuilder,
+      }),
       visitLog: new VisitLog({
         store: new MemoryRecordStore(),
         secureStore: new MemoryRecordStore(),

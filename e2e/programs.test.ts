@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { ProgramRecord } from '../sim/gateway';
 import { ACK_TICK_MS, ACK_TICKS, CONTROLLER_WAIT_MS } from '../src/pages/tabs/api/program-sync';
 import { describeInChromium } from '../src/testing/browser';
-import { AppUnderTest } from './app';
+import { AppUnderTest, type Message } from './app';
 import {
   type Card,
   expectSyncComplete,
@@ -216,20 +216,47 @@ describeInChromium('the program screen of a technician', () => {
     await expect.poll(() => pendingNotice(app)).toEqual([]);
   });
 
-  it('sends a report the gateway did not confirm again with the next fetch, without a new delivery', async () => {
+  it.each([503, 409])(
+    'sends a report the gateway answered %i again with the next fetch, without a new delivery',
+    async (status) => {
+      await fetchPlatformPrograms(app);
+      await app.setFaults({ reportStatus: status });
+      await app.action('Sincronizar com Zelvo').click();
+      await app.alert('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!').waitFor();
+      await app.tapOk('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!');
+      await expect.poll(() => pendingNotice(app)).toEqual(['Entregas por confirmar: 1']);
+
+      await app.clearFaults({ reportStatus: status });
+      await app.action('Programas plataforma').click();
+      await expect.poll(async () => (await app.gatewayRecord('B3')).status).toBe(2);
+      expect(await app.gatewayRecord('B3')).toMatchObject({ user_email: app.settings.techEmail });
+      await expect.poll(() => pendingNotice(app)).toEqual([]);
+      expect(await programCodes(app)).toEqual(['B3']);
+    },
+  );
+
+  it('tells once which program of which controller the gateway refused for good, and counts it apart', async () => {
+    const { payload } = await app.gatewayRecord('B3');
+    const refusal: Message = [
+      'Erro!',
+      `A plataforma recusou a entrega do programa ${payload} ao controlador ${app.firstEui}: não será enviada outra vez.`,
+    ];
     await fetchPlatformPrograms(app);
-    await app.setFaults({ reportStatus: 503 });
+    await app.setFaults({ reportStatus: 400 });
     await app.action('Sincronizar com Zelvo').click();
     await app.alert('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!').waitFor();
     await app.tapOk('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!');
     await expect.poll(() => pendingNotice(app)).toEqual(['Entregas por confirmar: 1']);
 
-    await app.clearFaults({ reportStatus: 503 });
     await app.action('Programas plataforma').click();
-    await expect.poll(async () => (await app.gatewayRecord('B3')).status).toBe(2);
-    expect(await app.gatewayRecord('B3')).toMatchObject({ user_email: app.settings.techEmail });
-    await expect.poll(() => pendingNotice(app)).toEqual([]);
-    expect(await programCodes(app)).toEqual(['B3']);
+    await app.alert(...refusal).waitFor();
+    await app.tapOk(...refusal);
+    await expect.poll(() => pendingNotice(app)).toEqual(['Entregas recusadas: 1']);
+    expect((await app.gatewayRecord('B3')).status).toBe(0);
+    await app.action('Programas plataforma').click();
+    await expect.poll(() => titles(app)).toEqual(['Programas por Dispositivo']);
+    await app.page.waitForTimeout(1000);
+    expect(await app.page.locator('ion-alert').count()).toBe(0);
   });
 
   it('gives a technician no send button on the short cards', async () => {

@@ -484,8 +484,17 @@ describe('ApiService with the simulated platform and gateway', () => {
   it.each([
     [400, true],
     [404, true],
+    [410, true],
+    [413, true],
+    [422, true],
+    [401, false],
+    [403, false],
     [408, false],
+    [409, false],
+    [423, false],
+    [425, false],
     [429, false],
+    [418, false],
     [500, false],
     [503, false],
   ])('takes a report answered %i as refused for good: %s', async (status, final) => {

@@ -34,6 +34,15 @@ export class DeliveryRefusedError extends GatewayError {
   }
 }
 
+/**
+ * The answers to a delivery report that say the record can never be taken, however often it is
+ * sent: it is malformed or names no program of the gateway (400, 422), its program is not there or
+ * no longer (404, 410), or it is too large (413). Every other answer may pass: the token (401, 403),
+ * a conflict or a lock (409, 423), too early or too many (425, 429), a time-out (408), the server's
+ * own failures (5xx), and any answer not named here.
+ */
+const REFUSED_FOR_GOOD = new Set([400, 404, 410, 413, 422]);
+
 /** Loopback hosts, the only ones to which the service account may go over plain http. */
 function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
@@ -107,8 +116,7 @@ export class ApiService extends BaseService {
   /**
    * Reports a delivered program of a controller through a gateway chain of its own, so a report
    * kept from an earlier run needs no program list; the gateway of the program list stays as it
-   * is. A refusal of the report itself (a client error other than a time-out or too many
-   * requests) fails with `DeliveryRefusedError`.
+   * is. An answer that says the record itself can never be taken fails with `DeliveryRefusedError`.
    */
   async reportDelivery(eui: string, program: PlatformProgram): Promise<unknown> {
     const { base } = await this.lookup(eui);
@@ -117,7 +125,7 @@ export class ApiService extends BaseService {
       return await this.putDelivery(base, withToken, program);
     } catch (error) {
       const status = error instanceof PlatformRequestError ? error.status : undefined;
-      if (status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429) {
+      if (status !== undefined && REFUSED_FOR_GOOD.has(status)) {
         throw new DeliveryRefusedError(error instanceof Error ? error.message : String(error), status);
       }
       throw error;

@@ -10,7 +10,7 @@ import {
 } from './records';
 
 describe('records', () => {
-  it('are kept under the keys "remember", "userInfo", "buttonsArray" and "theme"', () => {
+  it('are kept under the keys "remember", "userInfo", "buttonsArray", "theme" and the delivery outbox\'s two', () => {
     expect(Object.values(RecordKeys)).toEqual([
       'remember',
       'userInfo',
@@ -19,6 +19,7 @@ describe('records', () => {
       'deliveryOutbox',
       'visits',
       'visit',
+      'refusedDeliveries',
     ]);
   });
 

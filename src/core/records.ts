@@ -16,6 +16,8 @@ export const RecordKeys = {
   visits: 'visits',
   /** The visit under way, a `Visit`; left behind only when the app stopped during it. */
   visit: 'visit',
+  /** Delivery reports the gateway refused for good, a list of `RefusedDelivery`. */
+  refusedDeliveries: 'refusedDeliveries',
 } as const;
 
 export type RecordKey = (typeof RecordKeys)[keyof typeof RecordKeys];

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformProgram } from '../codecs/platform-program';
+import { FakeAlertPresenter } from '../testing/fake-toolkit';
 import { flush, ManualTime } from '../testing/manual-time';
 import { MemoryRecordStore } from '../testing/memory-record-store';
 import { RecordingLogs } from '../testing/recording-logs';
+import { AlertBuilder } from './alert-builder';
 import {
   DeliveryOutbox,
   type DeliveryReporter,
@@ -49,8 +51,14 @@ function outbox(stored: Record<string, unknown> = {}) {
   const store = new MemoryRecordStore(stored);
   const time = new ManualTime();
   const log = new RecordingLogs();
-  return { reporter, store, time, log, outbox: new DeliveryOutbox({ reporter, store, timers: time, log }) };
+  const alerts = new FakeAlertPresenter();
+  const alertBuilder = new AlertBuilder({ alerts });
+  const box = new DeliveryOutbox({ reporter, store, timers: time, log, alertBuilder });
+  return { reporter, store, time, log, alerts, outbox: box };
 }
+
+const shownTexts = (alerts: FakeAlertPresenter) =>
+  alerts.shown.map((a) => [a.options.header, a.options.message]);
 
 describe('DeliveryOutbox', () => {
   it('keeps a report the gateway did not confirm across runs, and sends it at the next start', async () => {
@@ -86,14 +94,60 @@ describe('DeliveryOutbox', () => {
     expect(box.size).toBe(0);
   });
 
-  it('drops a report the gateway refuses for good, with an error-log line', async () => {
-    const { outbox: box, reporter, log, store } = outbox();
-    reporter.answer = 'refused';
+  it('drops a report the gateway refuses for good, tells it once by program and controller, and counts it apart', async () => {
+    const { outbox: box, reporter, log, store, alerts } = outbox();
+    reporter.answer = 'down';
     await box.keep(EUI, program(1));
+    await box.keep(EUI, program(2));
+    reporter.answer = 'refused';
     await box.send();
-    expect(box.size).toBe(0);
+    expect([box.size, box.refusedSize]).toEqual([0, 2]);
     expect(store.raw('deliveryOutbox')).toEqual([]);
-    expect(log.errors).toHaveLength(1);
+    expect(log.errors).toHaveLength(2);
+    expect(shownTexts(alerts)).toEqual([
+      [
+        'Erro!',
+        `A plataforma recusou a entrega do programa ${program(1).payload} ao controlador ${EUI}: não será enviada outra vez.`,
+      ],
+      [
+        'Erro!',
+        `A plataforma recusou a entrega do programa ${program(2).payload} ao controlador ${EUI}: não será enviada outra vez.`,
+      ],
+    ]);
+    for (const alert of alerts.shown) alert.tap('Ok');
+
+    await box.send();
+    const next = outbox({ refusedDeliveries: store.raw('refusedDeliveries') });
+    next.outbox.start();
+    await settle();
+    expect([next.outbox.refusedSize, alerts.alerts.length, next.alerts.alerts.length]).toEqual([2, 2, 0]);
+  });
+
+  it('tells at the next start a refusal that its run ended before telling', async () => {
+    const refused = { eui: EUI, program: program(3), told: false };
+    const { outbox: box, alerts } = outbox({ refusedDeliveries: [refused] });
+    box.start();
+    await settle();
+    expect(shownTexts(alerts)).toEqual([
+      [
+        'Erro!',
+        `A plataforma recusou a entrega do programa ${program(3).payload} ao controlador ${EUI}: não será enviada outra vez.`,
+      ],
+    ]);
+  });
+
+  it.each([
+    ['kept again, as after a new acknowledgement', (box: DeliveryOutbox) => box.keep(EUI, program(1))],
+    ['confirmed another way', (box: DeliveryOutbox) => box.confirmed(EUI, program(1))],
+  ])('no longer counts a refused program once it is %s', async (_case, report) => {
+    const refused = [
+      { eui: EUI, program: program(1), told: true },
+      { eui: EUI, program: program(2), told: true },
+    ];
+    const { outbox: box, store } = outbox({ refusedDeliveries: refused });
+    await report(box);
+    expect(box.refusedSize).toBe(1);
+    expect(store.raw('refusedDeliveries')).toEqual([refused[1]]);
   });
 
   it('keeps the record as it was when kept, and one report per program: the newer replaces the older', async () => {
@@ -128,14 +182,17 @@ describe('DeliveryOutbox', () => {
   });
 
   it.each([
-    ['unreadable', { failReads: true }, 1],
+    ['unreadable', { failReads: true }, 2],
     ['absent', {}, 0],
-  ])('starts empty when the record is %s, logging only a failed read', async (_case, failure, errors) => {
-    const { outbox: box, store, log, reporter } = outbox();
-    Object.assign(store, failure);
-    await box.send();
-    expect([box.size, reporter.sent.length, log.errors.length]).toEqual([0, 0, errors]);
-  });
+  ])(
+    'starts empty when the records are %s, logging only each failed read',
+    async (_case, failure, errors) => {
+      const { outbox: box, store, log, reporter } = outbox();
+      Object.assign(store, failure);
+      await box.send();
+      expect([box.size, reporter.sent.length, log.errors.length]).toEqual([0, 0, errors]);
+    },
+  );
 
   it('tells its watchers of each waiting report once the gateway confirmed or refused it, and of nothing else', async () => {
     const { outbox: box, reporter } = outbox();

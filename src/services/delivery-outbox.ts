@@ -1,10 +1,12 @@
 // Delivery reports that the gateway has not confirmed yet. A program the controller acknowledged is
 // delivered whatever the network said, so its report is kept on the phone and sent again until the
-// gateway confirms it or refuses it for good.
+// gateway confirms it or refuses it for good; a refused report is told to the user, once, and
+// counted until the same program is reported again.
 
 import type { PlatformProgram } from '../codecs/platform-program';
-import { AbsentRecordError, RecordKeys } from '../core/records';
+import { AbsentRecordError, type RecordKey, RecordKeys } from '../core/records';
 import type { Logs, RecordStore, Timers } from '../platform/ports';
+import type { AlertBuilder } from './alert-builder';
 
 /** Sends a delivery report to the gateway of a controller; the failure says whether it is final. */
 export interface DeliveryReporter {
@@ -19,11 +21,17 @@ export interface PendingDelivery {
   program: PlatformProgram;
 }
 
+/** A report the gateway refused for good, and whether the user has been told of it. */
+export interface RefusedDelivery extends PendingDelivery {
+  told: boolean;
+}
+
 export interface DeliveryOutboxDeps {
   reporter: DeliveryReporter;
   store: RecordStore;
   timers: Timers;
   log: Logs;
+  alertBuilder: AlertBuilder;
 }
 
 export const RESEND_EVERY_MS = 60_000;
@@ -37,8 +45,14 @@ function sameDelivery(a: PendingDelivery, b: PendingDelivery): boolean {
 /** What the gateway at last made of a report that waited: confirmed, or refused for good. */
 export type SettledReport = 'confirmed' | 'refused';
 
+/** What the user is told of a report the gateway refused for good. */
+export function refusalText({ eui, program }: PendingDelivery): string {
+  return `A plataforma recusou a entrega do programa ${program.payload} ao controlador ${eui}: não será enviada outra vez.`;
+}
+
 export class DeliveryOutbox {
   private pending: PendingDelivery[] = [];
+  private refused: RefusedDelivery[] = [];
   private loaded: Promise<void> | undefined;
   private sending = false;
   private readonly watchers: ((delivery: PendingDelivery, report: SettledReport) => void)[] = [];
@@ -48,6 +62,11 @@ export class DeliveryOutbox {
   /** How many reports wait for the gateway. */
   get size(): number {
     return this.pending.length;
+  }
+
+  /** How many reports the gateway refused for good, none of them reported again since. */
+  get refusedSize(): number {
+    return this.refused.length;
   }
 
   /** Hears of each waiting report once the gateway confirmed it or refused it for good. */
@@ -66,18 +85,18 @@ export class DeliveryOutbox {
     return this.load().then(() => {
       const delivery = { eui, program: snapshot(program) };
       this.pending = [...this.pending.filter((p) => !sameDelivery(p, delivery)), delivery];
-      return this.save();
+      return this.forgetRefusal(delivery).then(() => this.save());
     });
   }
 
   /** The gateway confirmed this program's report by another way: nothing waits for it any more. */
   confirmed(eui: string, program: PlatformProgram): Promise<void> {
     return this.load().then(() => {
-      const settled = this.pending.filter((p) => sameDelivery(p, { eui, program }));
-      if (settled.length === 0) return;
+      const delivery = { eui, program };
+      const settled = this.pending.filter((p) => sameDelivery(p, delivery));
       this.pending = this.pending.filter((p) => !settled.includes(p));
-      for (const delivery of settled) this.settled(delivery, 'confirmed');
-      return this.save();
+      for (const done of settled) this.settled(done, 'confirmed');
+      return this.forgetRefusal(delivery).then(() => (settled.length === 0 ? undefined : this.save()));
     });
   }
 
@@ -91,6 +110,7 @@ export class DeliveryOutbox {
     } finally {
       this.sending = false;
     }
+    await this.tellRefusals();
   }
 
   private async sendOne(delivery: PendingDelivery): Promise<void> {
@@ -101,10 +121,15 @@ export class DeliveryOutbox {
     } catch (error) {
       if (!reporter.isRefusedForGood(error)) return;
       log.error(
-        `The gateway refused the delivery report of ${delivery.program.payload}; it is dropped`,
+        `The gateway refused the delivery report of ${delivery.program.payload} to ${delivery.eui} for good`,
         error,
       );
       report = 'refused';
+      this.refused = [
+        ...this.refused.filter((r) => !sameDelivery(r, delivery)),
+        { ...delivery, told: false },
+      ];
+      await this.saveRefused();
     }
     this.pending = this.pending.filter((p) => p !== delivery);
     this.settled(delivery, report);
@@ -115,25 +140,55 @@ export class DeliveryOutbox {
     for (const watcher of this.watchers) watcher(delivery, report);
   }
 
+  /** Each refusal is told once, also when it came in a run that ended before it could be. */
+  private async tellRefusals(): Promise<void> {
+    const untold = this.refused.filter((r) => !r.told);
+    if (untold.length === 0) return;
+    this.refused = this.refused.map((r) => ({ ...r, told: true }));
+    await this.saveRefused();
+    for (const refusal of untold) void this.deps.alertBuilder.error(refusalText(refusal));
+  }
+
+  private forgetRefusal(delivery: PendingDelivery): Promise<void> {
+    const before = this.refused.length;
+    this.refused = this.refused.filter((r) => !sameDelivery(r, delivery));
+    return this.refused.length === before ? Promise.resolve() : this.saveRefused();
+  }
+
   private load(): Promise<void> {
-    const { store, log } = this.deps;
-    this.loaded ??= store.get<PendingDelivery[]>(RecordKeys.deliveryOutbox).then(
-      (stored) => {
-        this.pending = Array.isArray(stored) ? stored.filter(isPendingDelivery) : [];
-      },
-      (error: unknown) => {
-        if (!(error instanceof AbsentRecordError))
-          log.error(`Reading "${RecordKeys.deliveryOutbox}" failed`, error);
-      },
-    );
+    this.loaded ??= Promise.all([
+      this.read(RecordKeys.deliveryOutbox).then((stored) => {
+        this.pending = stored.filter(isPendingDelivery);
+      }),
+      this.read(RecordKeys.refusedDeliveries).then((stored) => {
+        this.refused = stored.filter(isRefusedDelivery);
+      }),
+    ]).then(() => undefined);
     return this.loaded;
   }
 
+  /** A stored list; an absent record is an empty one, as on a first run. */
+  private read(key: RecordKey): Promise<unknown[]> {
+    return this.deps.store.get<unknown>(key).then(
+      (stored) => (Array.isArray(stored) ? stored : []),
+      (error: unknown) => {
+        if (!(error instanceof AbsentRecordError)) this.deps.log.error(`Reading "${key}" failed`, error);
+        return [];
+      },
+    );
+  }
+
   private save(): Promise<void> {
+    return this.write(RecordKeys.deliveryOutbox, this.pending);
+  }
+
+  private saveRefused(): Promise<void> {
+    return this.write(RecordKeys.refusedDeliveries, this.refused);
+  }
+
+  private write(key: RecordKey, value: unknown): Promise<void> {
     const { store, log } = this.deps;
-    return store
-      .set(RecordKeys.deliveryOutbox, this.pending)
-      .catch((error: unknown) => log.error(`Writing "${RecordKeys.deliveryOutbox}" failed`, error));
+    return store.set(key, value).catch((error: unknown) => log.error(`Writing "${key}" failed`, error));
   }
 }
 
@@ -141,6 +196,10 @@ function isPendingDelivery(value: unknown): value is PendingDelivery {
   if (typeof value !== 'object' || value === null) return false;
   const { eui, program } = value as Partial<PendingDelivery>;
   return typeof eui === 'string' && typeof program === 'object' && program !== null;
+}
+
+function isRefusedDelivery(value: unknown): value is RefusedDelivery {
+  return isPendingDelivery(value) && typeof (value as Partial<RefusedDelivery>).told === 'boolean';
 }
 
 /** The record as it stands now: later changes to the screen's record do not reach the report kept. */

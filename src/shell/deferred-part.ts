@@ -61,7 +61,13 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
   );
   const translateService = single(() => new TranslateService());
   const deliveryOutbox = single(() => {
-    const outbox = new DeliveryOutbox({ reporter: apiService(), store: deps.keyValueStore, timers, log });
+    const outbox = new DeliveryOutbox({
+      reporter: apiService(),
+      store: deps.keyValueStore,
+      timers,
+      log,
+      alertBuilder: deps.alertBuilder,
+    });
     // A report that waited is settled in the visit that kept it.
     outbox.watchSettled(({ eui, program }, report) => visits.reportSettled(eui, program, report));
     return outbox;

@@ -117,6 +117,11 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
     return this.deps.outbox.size;
   }
 
+  /** How many deliveries the gateway refused for good, apart from those that wait. */
+  get refusedDeliveries(): number {
+    return this.deps.outbox.refusedSize;
+  }
+
   init(): void {
     const { scanner, secureStore, log } = this.deps;
     this.activeDevice = scanner.getActiveDevice();

@@ -127,6 +127,11 @@ function footerView(page: ApiPage): TemplateResult {
         ? html`<p class="pending-deliveries">Entregas por confirmar: ${page.pendingDeliveries}</p>`
         : nothing
     }
+    ${
+      page.refusedDeliveries > 0
+        ? html`<p class="pending-deliveries">Entregas recusadas: ${page.refusedDeliveries}</p>`
+        : nothing
+    }
     <p class="api-caption">Ações</p>
     <div class="api-actions">
       ${actions.map(
