@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, Topics } from '../src/core/event-bus';
+import { READ_CHARACTERISTIC_UUID, SERVICE_UUID, WRITE_CHARACTERISTIC_UUID } from '../src/link/protocol';
 import { Scanner } from '../src/link/scanner';
 import type { Timers } from '../src/platform/ports';
 import { RecordingLogs } from '../src/testing/recording-logs';
-import { SimCentral } from './central';
+import { CONNECT_MS, DISCONNECT_MS, LINK_LOSS_MS, SimCentral, WRITE_MS } from './central';
 import { defaultFaults } from './faults';
 import { Fleet } from './fleet';
 import { testSettings } from './settings';
@@ -182,5 +183,72 @@ describe('SimCentral, when its client goes away or the fleet is reset mid-call',
     await expect(connecting).rejects.toThrow(`Connection to ${address} lost: the fleet was reset`);
     expect(fleet.byAddress(address)!.connected).toBe(false);
     await expect(new SimCentral(fleet, defaultFaults()).connect(address, never)).resolves.toBeUndefined();
+  });
+});
+
+describe('the link loss after a number of writes', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const never = () => undefined;
+  const command = (text: string) => new TextEncoder().encode(`${text}\r`);
+  const write = (central: SimCentral, address: string, text: string) =>
+    central.writeWithoutResponse(address, SERVICE_UUID, WRITE_CHARACTERISTIC_UUID, command(text));
+
+  /**
+   * The write that sets off the loss is answered just before its link closes, and the next link to
+   * the same controller opens before the loss comes due. Times count from the moment the next link
+   * is asked for, which opens it CONNECT_MS later; the write is answered at CONNECT_MS - 2.
+   */
+  it.each<[string, number, (old: SimCentral, address: string) => void, 'a new client' | 'the same client']>([
+    ['closed with its client', CONNECT_MS - 2, (old) => old.close(), 'a new client'],
+    [
+      'disconnected and connected again by the same client',
+      CONNECT_MS - 1 - DISCONNECT_MS,
+      (old, address) => void old.disconnect(address),
+      'the same client',
+    ],
+  ])('cuts only its own link, not the next one, when its link was %s', async (_case, closeAt, close, by) => {
+    vi.useFakeTimers();
+    const faults = defaultFaults();
+    const fleet = new Fleet(testSettings({ rssiDriftMs: 0 }), faults);
+    fleets.push(fleet);
+    const { address } = fleet.controllers[0]!;
+    const old = new SimCentral(fleet, faults);
+    const connecting = old.connect(address, never);
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    await connecting;
+    faults.linkLossAfterWrites = 1;
+
+    const next = by === 'a new client' ? new SimCentral(fleet, faults) : old;
+    const lost: unknown[] = [];
+    const nextConnecting = next.connect(address, (error) => lost.push(error));
+    const steps: [number, () => void][] = [
+      [CONNECT_MS - 2 - WRITE_MS, () => void write(old, address, 'get date')],
+      [closeAt, () => close(old, address)],
+    ];
+    let now = 0;
+    for (const [at, act] of steps.sort(([a], [b]) => a - b)) {
+      await vi.advanceTimersByTimeAsync(at - now);
+      now = at;
+      act();
+    }
+    await vi.advanceTimersByTimeAsync(CONNECT_MS - now);
+    await nextConnecting;
+    await vi.advanceTimersByTimeAsync(LINK_LOSS_MS + 10);
+
+    const replies: string[] = [];
+    const notifying = next.startNotifications(address, SERVICE_UUID, READ_CHARACTERISTIC_UUID, (bytes) =>
+      replies.push(new TextDecoder().decode(bytes)),
+    );
+    await vi.advanceTimersByTimeAsync(20);
+    await notifying;
+    void write(next, address, 'get date');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(lost).toEqual([]);
+    expect(replies.join('')).toContain('Actual Date');
+    const third = new SimCentral(fleet, faults).connect(address, never);
+    const refused = expect(third).rejects.toThrow(`Device ${address} is busy`);
+    await vi.advanceTimersByTimeAsync(CONNECT_MS);
+    await refused;
   });
 });

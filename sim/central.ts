@@ -12,7 +12,11 @@ import type { SimController } from './controller';
 import type { Faults } from './faults';
 import type { Fleet } from './fleet';
 
-const CONNECT_MS = 80;
+export const CONNECT_MS = 80;
+export const DISCONNECT_MS = 20;
+export const WRITE_MS = 5;
+/** How long after the last write of `linkLossAfterWrites` the link drops. */
+export const LINK_LOSS_MS = 10;
 const FIRST_RESULT_MS = 60;
 const RESULT_SPACING_MS = 120;
 
@@ -32,6 +36,8 @@ export class SimCentral implements BleCentral {
   private readonly links = new Map<string, Link>();
   private scanTimers: NodeJS.Timeout[] = [];
   private readonly pending = new Set<Pending>();
+  /** The link losses of `linkLossAfterWrites` still to come. */
+  private readonly linkLosses = new Set<NodeJS.Timeout>();
   private closed = false;
 
   constructor(
@@ -109,7 +115,7 @@ export class SimCentral implements BleCentral {
   }
 
   disconnect(address: string): Promise<void> {
-    return this.later(20, () => {
+    return this.later(DISCONNECT_MS, () => {
       const link = this.links.get(address);
       if (!link) throw new Error(`Device ${address} is not connected`);
       this.links.delete(address);
@@ -140,7 +146,7 @@ export class SimCentral implements BleCentral {
     bytes: Uint8Array,
   ): Promise<unknown> {
     const copy = Uint8Array.from(bytes);
-    return this.later(5, () => {
+    return this.later(WRITE_MS, () => {
       const link = this.linked(address);
       if (service !== SERVICE_UUID || characteristic !== WRITE_CHARACTERISTIC_UUID) {
         throw new Error(`Characteristic ${characteristic} is not writable`);
@@ -152,10 +158,7 @@ export class SimCentral implements BleCentral {
         this.faults.linkLossAfterWrites -= 1;
         if (this.faults.linkLossAfterWrites <= 0) {
           this.faults.linkLossAfterWrites = null;
-          setTimeout(() => {
-            link.controller.detach();
-            this.lose(address, link, new Error('Link lost'));
-          }, 10);
+          this.loseLater(address, link);
         }
       }
       return { value: `${copy.length} bytes written` };
@@ -182,6 +185,8 @@ export class SimCentral implements BleCentral {
       call.reject(new Error('The central is closed'));
     }
     this.pending.clear();
+    for (const loss of this.linkLosses) clearTimeout(loss);
+    this.linkLosses.clear();
     for (const link of this.links.values()) link.controller.detach();
     this.links.clear();
   }
@@ -190,6 +195,17 @@ export class SimCentral implements BleCentral {
     const link = this.links.get(address);
     if (!link) throw new Error(`Device ${address} is not connected`);
     return link;
+  }
+
+  /** Drops this link, and no other that holds the controller by then. */
+  private loseLater(address: string, link: Link): void {
+    const loss = setTimeout(() => {
+      this.linkLosses.delete(loss);
+      if (this.links.get(address) !== link) return;
+      link.controller.detach();
+      this.lose(address, link, new Error('Link lost'));
+    }, LINK_LOSS_MS);
+    this.linkLosses.add(loss);
   }
 
   private lose(address: string, link: Link, error: Error): void {
