@@ -1,5 +1,7 @@
 // The records the app keeps on the phone from one run to the next.
 
+import type { Logs } from '../platform/ports';
+
 /** The keys of the records, in the key-value store unless noted. */
 export const RecordKeys = {
   /** The state of the "Lembrar-me" check box: a JSON boolean. */
@@ -58,6 +60,15 @@ export class AbsentRecordError extends Error {
     super(`no record under "${key}"`);
     this.name = 'AbsentRecordError';
   }
+}
+
+/**
+ * The error-log line of a failed read. A record that is not there yet is normal on a first run: it
+ * is said in words alone, without the failure and its stack.
+ */
+export function logFailedRead(log: Logs, key: RecordKey, error: unknown): void {
+  if (error instanceof AbsentRecordError) log.error(`No "${key}" record yet`);
+  else log.error(`Reading "${key}" failed`, error);
 }
 
 /**

@@ -448,6 +448,28 @@ describe('MyApp: leaving the shell', () => {
     expect(rig.loadings.shown).toEqual([]);
   });
 
+  it('logs, on a first start, each record not there yet as one line in words, without a failure or its stack', async () => {
+    const rig = await started({
+      secure: { userInfo: { uName: 'a@b.pt', pw: '', isAdmin: false, email: 'a@b.pt' } },
+    });
+    await scanned(rig);
+    await connected(rig);
+    expect(rig.logs.errors).toEqual([['No "remember" record yet'], ['No "buttonsArray" record yet']]);
+  });
+
+  it('logs a record that cannot be read with its failure', async () => {
+    const rig = await started({
+      secure: { userInfo: { uName: 'a@b.pt', pw: '', isAdmin: true, email: 'a@b.pt' } },
+    });
+    rig.keyValueStore.failReads = true;
+    await scanned(rig);
+    await connected(rig);
+    expect(rig.logs.errors.map(([what, error]) => [what, error instanceof Error])).toEqual([
+      ['No "remember" record yet', false],
+      ['Reading "buttonsArray" failed', true],
+    ]);
+  });
+
   it.each([
     ['closes the live link', false, 1],
     ['after the link was lost, closes nothing', true, 0],

@@ -6,7 +6,7 @@ import {
 } from '../../cloud/login.service';
 import { type EventBus, Topics } from '../../core/event-bus';
 import { ignore } from '../../core/ignore';
-import { RecordKeys, type UserInfo } from '../../core/records';
+import { logFailedRead, RecordKeys, type UserInfo } from '../../core/records';
 import type {
   BleLack,
   CookieStore,
@@ -65,7 +65,7 @@ export class LoginPage {
         this.showLoader();
         this.checkLogin();
       },
-      (error: unknown) => log.error('Reading "remember" failed', error),
+      (error: unknown) => logFailedRead(log, RecordKeys.remember, error),
     );
   }
 

@@ -1,6 +1,6 @@
 import { type EventBus, Topics } from '../../core/event-bus';
 import { ignore } from '../../core/ignore';
-import { RecordKeys, type UserInfo } from '../../core/records';
+import { logFailedRead, RecordKeys, type UserInfo } from '../../core/records';
 import type { DeviceInfo } from '../../link/device-info';
 import type { Scanner } from '../../link/scanner';
 import type {
@@ -107,7 +107,7 @@ export class TabsPage implements ScreenLifecycle {
   getButtons(): void {
     const { keyValueStore, log } = this.deps;
     keyValueStore.get<unknown>(RecordKeys.buttonsArray).then(ignore, (error: unknown) => {
-      log.error('Reading "buttonsArray" failed', error);
+      logFailedRead(log, RecordKeys.buttonsArray, error);
       keyValueStore.set(RecordKeys.buttonsArray, []).catch(ignore);
     });
   }
@@ -117,7 +117,7 @@ export class TabsPage implements ScreenLifecycle {
       (userInfo) => {
         this.isAdmin = userInfo.isAdmin === true;
       },
-      (error: unknown) => this.deps.log.error('Reading "userInfo" failed', error),
+      (error: unknown) => logFailedRead(this.deps.log, RecordKeys.userInfo, error),
     );
   }
 

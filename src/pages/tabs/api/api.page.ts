@@ -3,7 +3,7 @@ import { type DeviceProgramInfo, NOT_DEFINED } from '../../../codecs/device-repo
 import { filterPrograms, type ParsedPayload, type PlatformProgram } from '../../../codecs/platform-program';
 import type { TranslateService } from '../../../codecs/translate.service';
 import { type EventBus, Topics } from '../../../core/event-bus';
-import { RecordKeys, type UserInfo } from '../../../core/records';
+import { logFailedRead, RecordKeys, type UserInfo } from '../../../core/records';
 import type { DeviceInfo } from '../../../link/device-info';
 import { LineAssembler } from '../../../link/protocol';
 import type { Scanner } from '../../../link/scanner';
@@ -130,7 +130,7 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
         this.userEmail = typeof userInfo.email === 'string' ? userInfo.email : '';
         this.isAdmin = userInfo.isAdmin === true;
       },
-      (error: unknown) => log.error('Reading "userInfo" failed', error),
+      (error: unknown) => logFailedRead(log, RecordKeys.userInfo, error),
     );
   }
 

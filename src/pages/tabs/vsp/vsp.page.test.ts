@@ -158,17 +158,21 @@ describe('VspPage shortcut buttons', () => {
   });
 
   it.each([
-    ['absent', (texts: Map<string, string>) => texts.delete('buttonsArray')],
-    ['no list', (texts: Map<string, string>) => texts.set('buttonsArray', '{"name":"x","command":"y"}')],
+    ['absent', (texts: Map<string, string>) => texts.delete('buttonsArray'), 'No "buttonsArray" record yet'],
+    [
+      'no list',
+      (texts: Map<string, string>) => texts.set('buttonsArray', '{"name":"x","command":"y"}'),
+      'Reading "buttonsArray" failed',
+    ],
   ])(
     'logs a "buttonsArray" that is %s when reloading, and keeps the buttons shown',
-    async (_case, change) => {
+    async (_case, change, line) => {
       const t = await terminal(THREE);
       change(t.keyValueStore.texts);
       t.bus.publish(Topics.addButton);
       await settle();
       expect(t.page.commandButtons).toEqual(THREE);
-      expect(t.errors()).toEqual([expect.stringContaining('Reading "buttonsArray" failed')]);
+      expect(t.errors()).toEqual([expect.stringContaining(line)]);
     },
   );
 

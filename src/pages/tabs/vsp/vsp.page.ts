@@ -1,5 +1,5 @@
 import { type EventBus, Topics } from '../../../core/event-bus';
-import { type CommandButton, RecordKeys } from '../../../core/records';
+import { type CommandButton, logFailedRead, RecordKeys } from '../../../core/records';
 import type { DeviceInfo } from '../../../link/device-info';
 import type { Scanner } from '../../../link/scanner';
 import type {
@@ -157,7 +157,7 @@ export class VspPage implements ScreenLifecycle {
         if (Array.isArray(list)) this.commandButtons = list as CommandButton[];
         else log.error('Reading "buttonsArray" failed: it holds no list', list);
       },
-      (error: unknown) => log.error('Reading "buttonsArray" failed', error),
+      (error: unknown) => logFailedRead(log, RecordKeys.buttonsArray, error),
     );
   }
 
