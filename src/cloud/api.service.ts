@@ -187,8 +187,13 @@ export class ApiService extends BaseService {
     });
   }
 
-  getNtpTime(): Promise<{ time: number }> {
-    return this.sntp.getTime();
+  /** The network time; a time outside the range of dates has no device time, and is no reading. */
+  async getNtpTime(): Promise<{ time: number }> {
+    const reading = await this.sntp.getTime();
+    if (Number.isNaN(new Date(reading.time).getTime())) {
+      throw new RangeError(`the network time ${reading.time} lies outside the range of dates`);
+    }
+    return reading;
   }
 
   startNtp(): void {

@@ -118,16 +118,24 @@ describe('ApiPage commands and replies', () => {
     expect(screen.ble.writes).toHaveLength(1);
   });
 
-  it.each([
+  describe.each([
     ['"Acertar Hora"', 'updateDeviceDate' as const],
     ['"Sim"', 'getNtpTime' as const],
-  ])('logs a failed network time reading on %s and asks or writes nothing', async (_button, operation) => {
-    const screen = await programScreen();
-    screen.page[operation]();
-    await settle();
-    expect(screen.alerts.alerts).toEqual([]);
-    expect(screen.lines()).toEqual([]);
-    expect(screen.logs.errors).toHaveLength(1);
+  ])('on %s', (_button, operation) => {
+    it.each<[string, number | undefined]>([
+      ['a failed network time reading', undefined],
+      ['a network time past the last date', 8.64e15 + 1],
+      ['a network time before the first date', -8.64e15 - 1000],
+      ['a network time that is no number', Number.NaN],
+    ])('logs %s and asks or writes nothing', async (_reading, time) => {
+      const screen = await programScreen();
+      if (time !== undefined) screen.sntp.answer(time);
+      screen.page[operation]();
+      await settle();
+      expect(screen.alerts.alerts).toEqual([]);
+      expect(screen.lines()).toEqual([]);
+      expect(screen.logs.errors).toHaveLength(1);
+    });
   });
 });
 
