@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import {
@@ -324,5 +325,54 @@ describe('the BLE bridge, spoken to directly', () => {
     const opening = open(origin === undefined ? {} : { origin: origin === 'own' ? sim.url : origin }, path);
     if (refusal) await expect(opening).rejects.toThrow(refusal);
     else await expect(opening).resolves.toBeInstanceOf(WebSocket);
+  });
+});
+
+describe('the BLE bridge, holding a socket that does not answer', () => {
+  const PING_MS = 100;
+  let pinging: Simulator;
+  beforeAll(async () => {
+    pinging = await startSimulator(testSettings({ bridgePingMs: PING_MS }));
+  });
+  afterAll(() => pinging.close());
+
+  /** A socket that completes the upgrade, sends the first piece of a text message, and then nothing. */
+  function halfSentMessage(): Promise<{ closedWithin: (ms: number) => Promise<boolean> }> {
+    const { hostname, port, host } = new URL(pinging.url);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () =>
+        socket.write(
+          `GET ${BLE_BRIDGE_PATH} HTTP/1.1\r\nHost: ${host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+            'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        ),
+      );
+      const closed = new Promise<void>((done) => socket.on('close', () => done()));
+      socket.on('error', () => undefined);
+      socket.once('data', (head) => {
+        if (!head.toString('latin1').startsWith('HTTP/1.1 101')) reject(new Error(String(head)));
+        // A text frame without its final bit, masked with a key of zeros, as a client must.
+        socket.write(Buffer.concat([Buffer.from([0x01, 0x80 | 5, 0, 0, 0, 0]), Buffer.from('{"id"')]));
+        resolve({
+          closedWithin: (ms) =>
+            Promise.race([
+              closed.then(() => true),
+              new Promise<boolean>((r) => setTimeout(() => r(false), ms)),
+            ]),
+        });
+      });
+    });
+  }
+
+  it('closes a socket left with a message half sent, and keeps serving one that answers its pings', async () => {
+    const live = new TrackedSocket(bleBridgeUrl(pinging.url));
+    await new Promise((resolve) => live.once('open', resolve));
+    const stalled = await halfSentMessage();
+    expect(await stalled.closedWithin(10 * PING_MS)).toBe(true);
+    expect(live.readyState).toBe(WebSocket.OPEN);
+    const answer = new Promise<unknown>((resolve) =>
+      live.once('message', (data) => resolve(JSON.parse(String(data)))),
+    );
+    live.send('{"id": 7, "op": "enable"}');
+    expect(await answer).toEqual({ id: 7, ok: true });
   });
 });

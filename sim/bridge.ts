@@ -40,6 +40,8 @@ const OPS: Record<BridgeOp, readonly ('address' | 'service' | 'characteristic' |
 
 export async function bridgePlugin(app: FastifyInstance, { sim }: SimPartOptions): Promise<void> {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  // A socket that answers no ping, such as one left with a message half sent, is closed.
+  const answered = new WeakSet<WebSocket>();
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     // Node takes its own error listener off an upgraded socket: a client that resets it must not
     // end the process.
@@ -54,10 +56,22 @@ export async function bridgePlugin(app: FastifyInstance, { sim }: SimPartOptions
     } else if (!fromOwnOrigin(request.headers)) {
       refuseUpgrade(socket, '403 Forbidden');
     } else {
-      sockets.handleUpgrade(request, socket, head, (ws) => serve(ws, new SimCentral(sim.fleet, sim.faults)));
+      sockets.handleUpgrade(request, socket, head, (ws) => {
+        answered.add(ws);
+        ws.on('pong', () => answered.add(ws));
+        serve(ws, new SimCentral(sim.fleet, sim.faults));
+      });
     }
   });
+  const heartbeat = setInterval(() => {
+    for (const ws of sockets.clients) {
+      if (!answered.delete(ws)) ws.terminate();
+      else ws.ping();
+    }
+  }, sim.settings.bridgePingMs);
+  heartbeat.unref();
   app.addHook('preClose', async () => {
+    clearInterval(heartbeat);
     for (const ws of sockets.clients) ws.terminate();
     sockets.close();
   });

@@ -433,6 +433,72 @@ describe('the simulator, with a host name of its own in the settings', () => {
   });
 });
 
+/** A TCP connection to the simulator, with what it received and whether and when it was closed. */
+async function openConnection(url: string, text = '') {
+  const { hostname, port } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  let received = '';
+  socket.setEncoding('latin1');
+  socket.on('data', (chunk: string) => {
+    received += chunk;
+  });
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  if (text) socket.write(text, 'latin1');
+  return {
+    socket,
+    received: () => received,
+    /** Whether the server closed the connection within `ms`. */
+    closedWithin: (ms: number) =>
+      Promise.race([closed.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]),
+  };
+}
+
+describe('the simulator, held by connections that never finish', () => {
+  const TIMEOUT_MS = 300;
+  let sim: Simulator;
+  beforeAll(async () => {
+    sim = await startSimulator(
+      testSettings({ requestTimeoutMs: TIMEOUT_MS, keepAliveTimeoutMs: TIMEOUT_MS, maxConnections: 6 }),
+    );
+  });
+  afterAll(() => sim.close());
+  const host = () => `Host: ${new URL(sim.url).host}\r\n`;
+
+  it.each<[string, () => string]>([
+    [
+      'a request whose body never finishes',
+      () =>
+        `POST /sim/faults HTTP/1.1\r\n${host()}Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"adapterOff"`,
+    ],
+    ['a request whose head never finishes', () => `GET /sim/state HTTP/1.1\r\n${host()}X-Slow: `],
+    ['a connection that sends nothing', () => ''],
+    ['a kept-alive connection after its answer', () => `GET /sim/state HTTP/1.1\r\n${host()}\r\n`],
+  ])('closes %s, and serves others meanwhile', async (_what, text) => {
+    const stalled = await openConnection(sim.url, text());
+    expect((await fetch(`${sim.url}/sim/state`)).status).toBe(200);
+    expect(await stalled.closedWithin(10 * TIMEOUT_MS)).toBe(true);
+    expect(sim.faults.adapterOff).toBe(false);
+    expect((await fetch(`${sim.url}/sim/state`)).status).toBe(200);
+  });
+
+  it('refuses connections beyond its bound, and serves again once the stalled ones are closed', async () => {
+    const stalled = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        openConnection(sim.url, `GET /sim/state HTTP/1.1\r\n${host()}X-Slow: `),
+      ),
+    );
+    const beyond = await openConnection(sim.url, `GET /sim/state HTTP/1.1\r\n${host()}\r\n`);
+    expect(await beyond.closedWithin(TIMEOUT_MS / 2)).toBe(true);
+    expect(beyond.received()).toBe('');
+    expect((await Promise.all(stalled.map((c) => c.closedWithin(10 * TIMEOUT_MS)))).every(Boolean)).toBe(
+      true,
+    );
+    expect((await fetch(`${sim.url}/sim/state`)).status).toBe(200);
+  });
+});
+
 describe('the security headers', () => {
   const served = servingBuild({ 'index.html': PAGE });
 

@@ -153,7 +153,16 @@ export async function startSimulator(settings: SimSettings, options: SimOptions 
   const app = Fastify({
     logger: options.logStream ? { level: options.logLevel ?? 'info', stream: options.logStream } : false,
     bodyLimit: 64 * 1024,
+    // No request, head or idle connection is held open for ever; Node looks for expired ones at
+    // this interval, so a short time-out is kept to closely.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
   });
+  app.server.maxConnections = settings.maxConnections;
   // Bodies are JSON: a page of another site may post text/plain, or a form, without asking first.
   app.removeContentTypeParser('text/plain');
   await app.register(fastifyHelmet, SECURITY_HEADERS);

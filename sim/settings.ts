@@ -29,6 +29,14 @@ export interface SimSettings {
   rssiDriftMs: number;
   /** The folder of the browser build, served at "/" when it holds an index.html. */
   webRoot: string;
+  /** Longest time a client may take to send a request, its head and its body. */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; further ones are refused until some close. */
+  maxConnections: number;
+  /** How often the bridge pings each socket; one that has not answered by the next ping is closed. */
+  bridgePingMs: number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SimSettings {
@@ -61,6 +69,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SimSettin
     restartMs: int('SIM_RESTART_MS', 5000),
     rssiDriftMs: int('SIM_RSSI_DRIFT_MS', 2000),
     webRoot: fileURLToPath(new URL('../dist', import.meta.url)),
+    requestTimeoutMs: int('SIM_REQUEST_TIMEOUT_MS', 10_000),
+    keepAliveTimeoutMs: int('SIM_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    maxConnections: int('SIM_MAX_CONNECTIONS', 512),
+    bridgePingMs: int('SIM_BRIDGE_PING_MS', 15_000),
   };
 }
 
