@@ -2,6 +2,7 @@
 
 import { benchCodecs } from './codecs';
 import { benchLink } from './link';
+import { benchSimulator } from './simulator';
 import { benchSync } from './sync';
 import { benchTerminal } from './terminal';
 import { benchUi } from './ui';
@@ -12,6 +13,7 @@ const sections: [string, () => Promise<string[]>][] = [
   ['program synchronisation', benchSync],
   ['browser shell', benchUi],
   ['terminal', benchTerminal],
+  ['simulator', benchSimulator],
 ];
 
 for (const [name, run] of sections) {

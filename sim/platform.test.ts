@@ -194,3 +194,34 @@ describe('sessions', () => {
     }
   });
 });
+
+describe('the simulated platform, flooded with sign-ins', () => {
+  const limited = testSettings({ signInsPerMinute: 3 });
+  let sim: Simulator;
+  beforeAll(async () => {
+    sim = await startSimulator(limited);
+  });
+  afterAll(() => sim.close());
+
+  it("answers a client's sign-ins beyond its bound with 429 and the seconds to wait, right or wrong, and serves the rest", async () => {
+    const wrong = credentials(limited.techEmail, 'not the password');
+    const right = credentials(limited.techEmail, limited.techPassword);
+    const first = await Promise.all([signIn(sim.url, wrong), signIn(sim.url, wrong), signIn(sim.url, right)]);
+    expect(first.map((a) => a.status).sort()).toEqual([200, 401, 401]);
+    const cookie = cookieOf(first.find((a) => a.status === 200)!);
+
+    const beyond = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => signIn(sim.url, i % 2 ? wrong : right)),
+    );
+    expect(new Set(beyond.map((a) => a.status))).toEqual(new Set([429]));
+    const retryAfter = Number(beyond[0]!.headers.get('retry-after'));
+    expect(retryAfter).toBeGreaterThan(0);
+    expect(retryAfter).toBeLessThanOrEqual(60);
+    expect(await beyond[0]!.json()).toEqual({ error: expect.stringMatching(/^Rate limit exceeded/) });
+    expect(sim.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+
+    const current = await fetch(`${sim.url}/server/api/sessions/current`, { headers: { Cookie: cookie } });
+    expect(current.status).toBe(200);
+    expect((await fetch(`${sim.url}/sim/state`)).status).toBe(200);
+  });
+});

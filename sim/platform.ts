@@ -1,6 +1,7 @@
 // The maker's platform as the app sees it: user accounts and sessions under /server/api/.
 
 import { createHash, randomBytes, randomUUID, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { PlatformUser, SimPartOptions } from './context';
@@ -143,16 +144,26 @@ async function platformRoutes(app: FastifyInstance, { sim }: SimPartOptions): Pr
   });
   sim.onReset(() => platform.closeAll());
 
-  app.post('/server/api/sessions', { bodyLimit: SIGN_IN_BODY_LIMIT }, async (request, reply) => {
-    const credentials = credentialsOf(request.body);
-    if (typeof credentials === 'string') return refuse(reply, 400, credentials);
-    const user = platform.findUser(credentials.email);
-    if (!(await passwordMatches(credentials.password, user?.password_hash)) || !user) {
-      return refuse(reply, 401, 'Wrong e-mail address or password');
-    }
-    const { sessionId, token } = platform.openSession(user.id);
-    reply.header('Set-Cookie', sessionCookie(request, token, settings.sessionTtlSeconds));
-    return { user: { id: user.id, email: user.email, admin: user.admin === 1 }, sessionId };
+  // Each sign-in costs a scrypt derivation on libuv's pool: a client's attempts are bounded, and
+  // those beyond the bound are answered before any derivation, with the time to wait.
+  app.register(async (scope) => {
+    await scope.register(fastifyRateLimit, { global: false });
+    const rateLimit = { max: settings.signInsPerMinute, timeWindow: 60_000 };
+    scope.post(
+      '/server/api/sessions',
+      { bodyLimit: SIGN_IN_BODY_LIMIT, config: { rateLimit } },
+      async (request, reply) => {
+        const credentials = credentialsOf(request.body);
+        if (typeof credentials === 'string') return refuse(reply, 400, credentials);
+        const user = platform.findUser(credentials.email);
+        if (!(await passwordMatches(credentials.password, user?.password_hash)) || !user) {
+          return refuse(reply, 401, 'Wrong e-mail address or password');
+        }
+        const { sessionId, token } = platform.openSession(user.id);
+        reply.header('Set-Cookie', sessionCookie(request, token, settings.sessionTtlSeconds));
+        return { user: { id: user.id, email: user.email, admin: user.admin === 1 }, sessionId };
+      },
+    );
   });
 
   // The app sends its JSON headers on every request, so a sign-out arrives as a DELETE with

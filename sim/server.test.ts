@@ -107,6 +107,22 @@ describe('the simulator serving the browser build', () => {
   });
 
   it.each<[string, Record<string, string>]>([
+    ['/', { ...html, 'Accept-Encoding': 'br' }],
+    [`/${HASHED_DIR}/index-C3xQ9a1b.js`, { 'Accept-Encoding': 'gzip' }],
+  ])(
+    'answers %s asked again with its entity tag with 304, and another copy in full',
+    async (path, headers) => {
+      const first = await get(path, headers);
+      const etag = first.headers.get('etag')!;
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      const again = await get(path, { ...headers, 'If-None-Match': etag });
+      expect([again.status, await again.text()]).toEqual([304, '']);
+      const other = await get(path, { ...headers, 'Accept-Encoding': 'identity', 'If-None-Match': etag });
+      expect(other.status).toBe(200);
+    },
+  );
+
+  it.each<[string, Record<string, string>]>([
     ['/assets/missing.js', {}],
     ['/sim/nothing', html],
     ['/server/api/nothing', html],

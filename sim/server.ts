@@ -1,23 +1,18 @@
 // The field simulator: one Fastify server on loopback holding the controller fleet and its BLE
 // bridge, the platform, the gateway, the control API and the browser build.
 
-import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, relative, sep } from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import fastifyPlugin from 'fastify-plugin';
 import { bridgePlugin } from './bridge';
-import { HASHED_DIR } from './build-layout';
-import type { SimContext, SimPartOptions } from './context';
+import type { SimContext } from './context';
 import { controlPlugin } from './control';
 import { openDb } from './db';
 import { defaultFaults } from './faults';
@@ -25,55 +20,9 @@ import { Fleet } from './fleet';
 import { gatewayPlugin } from './gateway';
 import { platformPlugin } from './platform';
 import { refuse } from './refusal';
-import { FOREIGN_HOST, fromOwnOrigin, requestPath, servedHost } from './request-guard';
+import { FOREIGN_HOST, fromOwnOrigin, servedHost } from './request-guard';
 import type { SimSettings } from './settings';
-
-/** First path segments of the simulator's own routes, which never fall back to the build's page. */
-const API_SEGMENTS = ['sim', 'server', 'gateway', 'time'];
-
-// A hashed file never changes under its name; anything else (the page, the app's own icons) is
-// checked with the server before each use.
-const CACHE_HASHED = 'public, max-age=31536000, immutable';
-const CACHE_OTHERS = 'no-cache';
-
-/**
- * The browser build, when there is one, at "/": its files, in the best of the compressed copies that
- * the build wrote which the browser accepts, and its page for any other page address, so that a
- * reload of the app finds it. Any other address is refused.
- */
-async function webBuild(app: FastifyInstance, { sim }: SimPartOptions): Promise<void> {
-  const root = sim.settings.webRoot;
-  const built = existsSync(join(root, 'index.html'));
-  if (built) {
-    await app.register(fastifyStatic, {
-      root,
-      prefix: '/',
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        const hashed = relative(root, path).startsWith(`${HASHED_DIR}${sep}`);
-        res.setHeader('Cache-Control', hashed ? CACHE_HASHED : CACHE_OTHERS);
-        res.setHeader('Vary', 'Accept-Encoding');
-      },
-    });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const path = requestPath(request.url);
-    if (path === undefined) {
-      return refuse(reply, 400, 'The request target is no path of this server');
-    }
-    const isPage =
-      built &&
-      request.method === 'GET' &&
-      (request.headers.accept ?? '').includes('text/html') &&
-      !API_SEGMENTS.includes(path.split('/')[1] ?? '');
-    if (isPage) return reply.sendFile('index.html');
-    return refuse(reply, 404, 'Not Found');
-  });
-}
-
-/** The build's not-found handler answers for the whole server. */
-const webBuildPlugin = fastifyPlugin(webBuild, { name: 'zelvo-web-build' });
+import { webBuildPlugin } from './web-build';
 
 /** Fastify's own refusals (a body too large, not JSON, of a type not taken) in the simulator's body. */
 function refuseError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -35,6 +35,8 @@ export interface SimSettings {
   keepAliveTimeoutMs: number;
   /** Connections open at once; further ones are refused until some close. */
   maxConnections: number;
+  /** Sign-in attempts a client may make a minute; the next ones are answered 429 until it has passed. */
+  signInsPerMinute: number;
   /** How often the bridge pings each socket; one that has not answered by the next ping is closed. */
   bridgePingMs: number;
 }
@@ -73,10 +75,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SimSettin
     keepAliveTimeoutMs: int('SIM_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxConnections: int('SIM_MAX_CONNECTIONS', 512),
     bridgePingMs: int('SIM_BRIDGE_PING_MS', 15_000),
+    signInsPerMinute: int('SIM_SIGN_INS_PER_MINUTE', 10),
   };
 }
 
-/** Settings for tests: an ephemeral port, an in-memory database, short delays. */
+/**
+ * Settings for tests: an ephemeral port, an in-memory database, short delays, and sign-ins as many
+ * as a file of tests makes on one simulator.
+ */
 export function testSettings(overrides: Partial<SimSettings> = {}): SimSettings {
-  return { ...settingsFromEnv({}), port: 0, db: ':memory:', ackDelayMs: 50, restartMs: 200, ...overrides };
+  return {
+    ...settingsFromEnv({}),
+    port: 0,
+    db: ':memory:',
+    ackDelayMs: 50,
+    restartMs: 200,
+    signInsPerMinute: 10_000,
+    ...overrides,
+  };
 }

@@ -33,7 +33,7 @@ Gateway account, built into the app (SIM_GATEWAY_USER / SIM_GATEWAY_PASSWORD)
                     ${settings.gatewayUser} / ${settings.gatewayPassword}
 Settings (environment variables): PORT=${settings.port} SIM_DB=${settings.db} SIM_CONTROLLERS=${settings.controllers}
   SIM_ALLOWED_HOSTS=${settings.allowedHosts.join(',')} (host names served besides localhost, 127.0.0.0/8, [::1])
-  SIM_REQUEST_TIMEOUT_MS=${settings.requestTimeoutMs} SIM_KEEP_ALIVE_TIMEOUT_MS=${settings.keepAliveTimeoutMs} SIM_MAX_CONNECTIONS=${settings.maxConnections} SIM_BRIDGE_PING_MS=${settings.bridgePingMs}
+  SIM_REQUEST_TIMEOUT_MS=${settings.requestTimeoutMs} SIM_KEEP_ALIVE_TIMEOUT_MS=${settings.keepAliveTimeoutMs} SIM_MAX_CONNECTIONS=${settings.maxConnections} SIM_BRIDGE_PING_MS=${settings.bridgePingMs} SIM_SIGN_INS_PER_MINUTE=${settings.signInsPerMinute}
 `);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
