@@ -115,6 +115,8 @@ describeInChromium('the scan and the connection when Bluetooth fails them, and o
       await expectAlert(CONNECTION_FAILED);
       await expect.poll(() => app.loadingTexts()).toEqual([]);
       expect(await app.menuIsOpen()).toBe(true);
+      // Nothing holds the controller: a link the app opened is closed again.
+      await expect.poll(() => app.sim.fleet.controllers[0]!.connected).toBe(false);
 
       await app.clearFaults(faults);
       await app.tapOk(...CONNECTION_FAILED);

@@ -6,7 +6,7 @@ import { flush, ManualTime } from '../testing/manual-time';
 import { RecordingLogs } from '../testing/recording-logs';
 import type { DeviceInfo } from './device-info';
 import { bytesToString, READ_CHARACTERISTIC_UUID, SERVICE_UUID, WRITE_CHARACTERISTIC_UUID } from './protocol';
-import { Scanner } from './scanner';
+import { RSSI_POLL_MS, Scanner } from './scanner';
 
 const ALL_TOPICS = Object.values(Topics);
 
@@ -224,6 +224,26 @@ describe('Scanner: connecting', () => {
     rig.ble.fail('startNotifications');
     await flush();
     expect(rig.published).toEqual([[Topics.failedToConnect, undefined]]);
+  });
+
+  it('closes the link it opened when notifications cannot be started, ending the signal poll, and reports no loss of it', async () => {
+    const rig = setUp();
+    await flush();
+    await rig.scanner.setActiveDevice(device());
+    rig.scanner.discover();
+    rig.ble.succeed('connect');
+    await flush();
+    rig.scanner.rssiUpdater();
+    rig.scanner.getDeviceResponse();
+    rig.ble.fail('startNotifications');
+    await flush();
+    expect(rig.ble.calls.at(-1)).toEqual({ op: 'disconnect', args: ['AA:BB'] });
+    rig.ble.loseLink();
+    rig.ble.succeed('disconnect');
+    await flush();
+    rig.time.advance(RSSI_POLL_MS);
+    expect(rig.ble.calls.filter((c) => c.op === 'readRssi')).toEqual([]);
+    expect(rig.published.map(([t]) => t)).toEqual([Topics.connected, Topics.failedToConnect]);
   });
 
   it.each([

@@ -154,7 +154,11 @@ export class Scanner {
             this.onDeviceResponse(bytes),
           )
         : Promise.reject(new Error('no active device'));
-    started.catch(() => this.deps.bus.publish(Topics.failedToConnect));
+    started.catch(() => {
+      this.deps.bus.publish(Topics.failedToConnect);
+      // A link that carries no replies is of no use: the app closes what it opened.
+      if (this.link?.open) this.disconnect().catch(() => undefined);
+    });
   }
 
   onDeviceResponse(bytes: Uint8Array): void {
