@@ -29,9 +29,12 @@ class Refusal extends Error {}
 class ScriptedReporter implements DeliveryReporter {
   readonly sent: PendingDelivery[] = [];
   answer: 'ok' | 'down' | 'refused' = 'ok';
+  /** While set, every answer waits for it. */
+  gate: Promise<void> | undefined;
 
   async reportDelivery(eui: string, program: PlatformProgram): Promise<unknown> {
     this.sent.push({ eui, program: JSON.parse(JSON.stringify(program)) });
+    await this.gate;
     if (this.answer === 'down') throw new Error('no answer');
     if (this.answer === 'refused') throw new Refusal('400');
     return { updated: true };
@@ -179,6 +182,40 @@ describe('DeliveryOutbox', () => {
     await box.keep(EUI, program(1));
     await Promise.all([box.send(), box.send()]);
     expect(reporter.sent).toHaveLength(1);
+  });
+
+  it('sends, asked for one controller, only its reports, and says which deliveries wait', async () => {
+    const { outbox: box, reporter } = outbox();
+    reporter.answer = 'down';
+    await box.keep(EUI, program(1));
+    await box.keep('70B3D57ED0051B12', program(2));
+    reporter.answer = 'ok';
+    await box.send(EUI);
+    expect(reporter.sent.map((s) => [s.eui, s.program.id])).toEqual([[EUI, 1]]);
+    expect([box.waits(EUI, program(1)), box.waits('70B3D57ED0051B12', program(2))]).toEqual([false, true]);
+  });
+
+  it('serves a send asked for during a round by the next round, which takes the report kept meanwhile', async () => {
+    const { outbox: box, reporter } = outbox();
+    await box.keep(EUI, program(1));
+    let open = () => {};
+    reporter.gate = new Promise((resolve) => {
+      open = resolve;
+    });
+    const first = box.send();
+    await settle();
+    await box.keep(EUI, program(2));
+    let secondDone = false;
+    const second = box.send(EUI).then(() => {
+      secondDone = true;
+    });
+    await settle();
+    expect([reporter.sent.map((s) => s.program.id), secondDone]).toEqual([[1], false]);
+    reporter.gate = undefined;
+    open();
+    await Promise.all([first, second]);
+    expect(reporter.sent.map((s) => s.program.id)).toEqual([1, 2]);
+    expect(box.size).toBe(0);
   });
 
   it.each([

@@ -54,7 +54,9 @@ export class DeliveryOutbox {
   private pending: PendingDelivery[] = [];
   private refused: RefusedDelivery[] = [];
   private loaded: Promise<void> | undefined;
-  private sending = false;
+  /** The rounds of sending, one after the other, and the round each scope has queued next. */
+  private rounds: Promise<void> = Promise.resolve();
+  private readonly queued = new Map<string, Promise<void>>();
   private readonly watchers: ((delivery: PendingDelivery, report: SettledReport) => void)[] = [];
 
   constructor(private readonly deps: DeliveryOutboxDeps) {}
@@ -100,16 +102,33 @@ export class DeliveryOutbox {
     });
   }
 
-  /** Sends every waiting report once, one after the other; a send already under way is not doubled. */
-  async send(): Promise<void> {
+  /** Whether an acknowledged delivery of this program to this controller waits for the gateway. */
+  waits(eui: string, program: PlatformProgram): boolean {
+    return this.pending.some((p) => sameDelivery(p, { eui, program }));
+  }
+
+  /**
+   * Sends every waiting report once, one after the other, or those of one controller. Rounds run
+   * one at a time: a call during a round is served by the next one, which every call made before
+   * it starts shares, so no report is sent twice at once.
+   */
+  send(eui?: string): Promise<void> {
+    const scope = eui ?? '';
+    const queued = this.queued.get(scope);
+    if (queued) return queued;
+    const round = this.rounds.then(() => {
+      this.queued.delete(scope);
+      return this.sendRound(eui);
+    });
+    this.queued.set(scope, round);
+    this.rounds = round.catch(() => undefined);
+    return round;
+  }
+
+  private async sendRound(eui: string | undefined): Promise<void> {
     await this.load();
-    if (this.sending) return;
-    this.sending = true;
-    try {
-      for (const delivery of [...this.pending]) await this.sendOne(delivery);
-    } finally {
-      this.sending = false;
-    }
+    const due = this.pending.filter((p) => eui === undefined || p.eui === eui);
+    for (const delivery of due) await this.sendOne(delivery);
     await this.tellRefusals();
   }
 
