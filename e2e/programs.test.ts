@@ -93,6 +93,8 @@ function weekApart(a: string, b: string): number {
   return Math.min(apart, week - apart);
 }
 
+const NOT_CONFIRMED: Message = ['Erro!', 'A plataforma não confirmou a entrega, tente outra vez!'];
+
 describeInChromium('the program screen of a technician', () => {
   beforeEach(async () => {
     await app.connectFirst();
@@ -234,6 +236,24 @@ describeInChromium('the program screen of a technician', () => {
       expect(await programCodes(app)).toEqual(['B3']);
     },
   );
+
+  it('sends a waiting report before the list fetched when the network is back is used, so nothing is written twice', async () => {
+    await fetchPlatformPrograms(app);
+    await app.setFaults({ reportStatus: 503 });
+    await app.action('Sincronizar com Zelvo').click();
+    await app.alert(...NOT_CONFIRMED).waitFor();
+    await app.tapOk(...NOT_CONFIRMED);
+    await expect.poll(() => pendingNotice(app)).toEqual(['Entregas por confirmar: 1']);
+
+    await app.clearFaults({ reportStatus: 503 });
+    await app.action('Programas plataforma').click();
+    await expect.poll(() => pendingNotice(app)).toEqual([]);
+    await expect.poll(() => app.loadingTexts()).toEqual([]);
+    await app.action('Sincronizar com Zelvo').click();
+    await expect.poll(() => app.loadingTexts()).toEqual(['A sincronizar  1/2']);
+    await expectSyncComplete(app);
+    expect(await programCodes(app)).toEqual(['B3', 'B9', 'BB']);
+  });
 
   it('tells once which program of which controller the gateway refused for good, and counts it apart', async () => {
     const { payload } = await app.gatewayRecord('B3');

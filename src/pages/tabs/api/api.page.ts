@@ -283,8 +283,11 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
           ),
         logDismissalFailure(this.deps.log),
       );
-    apiService
-      .getProgramsPath(this.activeDevice?.name ?? '')
+    const eui = this.activeDevice?.name ?? '';
+    // What waits for the gateway of this controller goes first, so that the list shows it delivered.
+    outbox
+      .send(eui)
+      .then(() => apiService.getProgramsPath(eui))
       .then((answer) => {
         // An answer without a list is no list.
         if (!Array.isArray(answer?.programs_per_device)) return failed();
@@ -309,8 +312,13 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
     return this.deps.translateService.progsApi(programs);
   }
 
+  /**
+   * The selection rule, less the programs the controller has acknowledged whose delivery still
+   * waits for the gateway: the controller has them, whatever the list says.
+   */
   filterPrograms(programs: PlatformProgram[]): PlatformProgram[] {
-    return filterPrograms(programs);
+    const eui = this.activeDevice?.name ?? '';
+    return filterPrograms(programs).filter((program) => !this.deps.outbox.waits(eui, program));
   }
 
   // The synchronisation.

@@ -178,7 +178,7 @@ describe('ApiPage synchronisation', () => {
     ]);
   });
 
-  it('keeps an unconfirmed report on the phone, counts it, sends it again after the next fetch, and forgets it once confirmed', async () => {
+  it('keeps an unconfirmed report on the phone, counts it, sends it again before the next fetch, and forgets it once confirmed', async () => {
     const screen = await programScreen();
     const { page, time, keyValueStore } = screen;
     await screen.fetchPrograms([record(A)]);
@@ -201,13 +201,51 @@ describe('ApiPage synchronisation', () => {
         .answer(200, { api_path: GATEWAY })
         .answer(200, { get_token: { token: 'gateway-token' } })
         .answer(200, last);
-    chain({ programs_per_device: [kept!.program] });
     chain({ updated: true });
+    chain({ programs_per_device: [kept!.program] });
+    const sent = screen.http.requests.length;
     page.getProgramsByDevewui();
     await settle();
+    const lookup = expect.stringContaining('get_device_gateway_api_path');
+    expect(screen.http.requests.slice(sent).map((r) => [r.method, r.url])).toEqual([
+      ['GET', lookup],
+      ['POST', `${GATEWAY}/token`],
+      ['PUT', `${GATEWAY}/programs/delivery_status`],
+      ['GET', lookup],
+      ['POST', `${GATEWAY}/token`],
+      ['GET', `${GATEWAY}/programs/70-b3-d5-7e-d0-05-1a-01`],
+    ]);
     expect(screen.reports().map((r) => r.record.payload)).toEqual([A, A]);
     expect(page.pendingDeliveries).toBe(0);
     expect(keyValueStore.raw('deliveryOutbox')).toEqual([]);
+    expect(page.display).toBe(Display.platformPrograms);
+  });
+
+  it('never picks a program whose acknowledged delivery still waits for the gateway, whatever the list says', async () => {
+    const screen = await programScreen();
+    const { page, time } = screen;
+    const list = [record(A), record(B)];
+    const asListed = () => JSON.parse(JSON.stringify(list)) as PlatformProgram[];
+    await screen.fetchPrograms(asListed());
+    screen.http.answer(503, { error: 'down' });
+    page.autoSync();
+    time.advance(1000);
+    await settle();
+    screen.acknowledge();
+    await settle();
+    screen.alerts.current.tap('Ok');
+    expect(page.pendingDeliveries).toBe(1);
+
+    // The report fails again, and the list still shows the program as not delivered.
+    screen.http
+      .answer(200, { api_path: GATEWAY })
+      .answer(200, { get_token: { token: 'gateway-token' } })
+      .answer(503, { error: 'down' });
+    await screen.fetchPrograms(asListed());
+    expect(page.pendingDeliveries).toBe(1);
+    expect(page.programsToSync.map((p) => p.payload)).toEqual([B]);
+    page.autoSync();
+    expect(screen.loadings.created.at(-1)!.text).toBe('A sincronizar  1/1');
   });
 
   it('keeps each delivered program in the visit: its report confirmed, or waiting and confirmed later', async () => {
