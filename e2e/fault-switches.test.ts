@@ -31,7 +31,6 @@ import { AppUnderTest, CONNECTION_FAILED, type Message, SCAN_WAIT_MS } from './a
 import {
   expectSyncComplete,
   fetchPlatformPrograms,
-  NO_ANSWER,
   pendingNotice,
   programCodes,
   SEEDED,
@@ -46,6 +45,7 @@ const NO_LOCATION: Message = ['Atenção!', 'Ligue a sua localização/GPS para 
 const NO_PROGRAMS: Message = ['Erro!', 'Não foi possível obter os programas da plataforma, tente outra vez!'];
 const NOT_CONFIRMED: Message = ['Erro!', 'A plataforma não confirmou a entrega, tente outra vez!'];
 const BATTERY: Message = ['Bateria Zelvo', 'Bateria: 62%'];
+const NOT_DELIVERED: Message = ['Erro!', 'O comando não chegou ao controlador, tente outra vez!'];
 
 /** Room beyond one of the app's own bounded waits for the alert to show. */
 const after = (ms: number) => ms + 5000;
@@ -157,34 +157,52 @@ describeInChromium('the controller when writes to it fail, and once they work ag
     await app.connectFirst();
   });
 
-  it('bounds the wait for the battery when nothing reaches the controller, and reads it once writes work', async () => {
+  it('says at once that the battery command did not reach the controller (writeFailure), and reads it once writes work', async () => {
     await app.openApiTab();
     await app.setFaults({ writeFailure: true });
+    const tapped = Date.now();
     await app.action('Bateria').click();
-    await expect.poll(() => app.loadingTexts()).toEqual(['Aguarde...']);
-    await expectAlert(NO_ANSWER, after(CONTROLLER_WAIT_MS));
+    await expectAlert(NOT_DELIVERED);
+    expect(Date.now() - tapped).toBeLessThan(CONTROLLER_WAIT_MS);
     expect(await app.loadingTexts()).toEqual([]);
     expect(await app.received()).toEqual([]);
 
     await app.clearFaults({ writeFailure: true });
-    await app.tapOk(...NO_ANSWER);
+    await app.tapOk(...NOT_DELIVERED);
     await app.action('Bateria').click();
     await expectAlert(BATTERY);
     await expect.poll(() => app.loadingTexts()).toEqual([]);
   });
 
+  it('says at once that a program did not reach the controller (writeFailure), and synchronises from it once writes work', async () => {
+    await app.openApiTab();
+    await fetchPlatformPrograms(app);
+    await app.setFaults({ writeFailure: true });
+    const tapped = Date.now();
+    await app.action('Sincronizar com Zelvo').click();
+    await expectAlert(NOT_DELIVERED);
+    expect(Date.now() - tapped).toBeLessThan(CONTROLLER_WAIT_MS);
+    expect(await app.loadingTexts()).toEqual([]);
+
+    await app.clearFaults({ writeFailure: true });
+    await app.tapOk(...NOT_DELIVERED);
+    await app.action('Sincronizar com Zelvo').click();
+    await expect.poll(() => app.loadingTexts()).toEqual(['A sincronizar  1/3']);
+    await expectSyncComplete(app, SYNC_WAIT_MS);
+    expect(await programCodes(app)).toEqual(['B3', 'B9', 'BB']);
+  });
+
   it('says a valve command did not reach the controller (writeFailure), and opens the valve once writes work', async () => {
     const open = () =>
       app.page.locator('.valve-row').filter({ hasText: 'Válvula 8' }).getByText('Abrir', { exact: true });
-    const VALVE_FAILED: Message = ['Erro!', 'O comando não chegou ao controlador, tente outra vez!'];
     await app.setFaults({ writeFailure: true });
     await open().click();
-    await expectAlert(VALVE_FAILED);
+    await expectAlert(NOT_DELIVERED);
     expect(await app.loadingTexts()).toEqual([]);
     expect((await app.state()).controllers[0]!.valves[7]).toBe(false);
 
     await app.clearFaults({ writeFailure: true });
-    await app.tapOk(...VALVE_FAILED);
+    await app.tapOk(...NOT_DELIVERED);
     await open().click();
     await expect.poll(async () => (await app.state()).controllers[0]!.valves[7]).toBe(true);
     await expect.poll(() => app.loadingTexts()).toEqual([]);

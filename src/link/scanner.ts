@@ -1,6 +1,7 @@
 import { describe } from '../core/describe';
 import type { EventBus } from '../core/event-bus';
 import { Topics } from '../core/event-bus';
+import { ignore } from '../core/ignore';
 import type { BleCentral, Logs, TimerHandle, Timers } from '../platform/ports';
 import type { DeviceInfo } from './device-info';
 import {
@@ -157,7 +158,7 @@ export class Scanner {
     started.catch(() => {
       this.deps.bus.publish(Topics.failedToConnect);
       // A link that carries no replies is of no use: the app closes what it opened.
-      if (this.link?.open) this.disconnect().catch(() => undefined);
+      if (this.link?.open) this.disconnect().catch(ignore);
     });
   }
 
@@ -225,30 +226,20 @@ export class Scanner {
 
   /** One write of the text and a carriage return; the outcome is only logged. */
   sendCommand(text: string): void {
-    this.enqueue({
-      bytes: commandLine(text),
-      inPieces: false,
-      sent: (report) => this.deps.log.console(describe(report)),
-      failed: (error) => this.deps.log.error('Write failed', error),
-      noDevice: () => this.deps.log.error('Write failed: no active device'),
-    });
+    this.writeMessage(text, false).catch(ignore);
   }
 
   /** The text and a carriage return in pieces of at most 20 bytes, each after the previous one succeeded. */
   writeLargeData(text: string): void {
-    this.enqueue({
-      bytes: commandLine(text),
-      inPieces: true,
-      sent: () => {},
-      failed: (error) => this.deps.log.error(`Write failed ${describe(error)}`),
-      noDevice: () => this.deps.log.error('Write failed: no active device'),
-    });
+    this.writeMessage(text, true).catch(ignore);
   }
 
-  /** One write when the line is short enough, 20-byte pieces otherwise. */
-  writeLine(text: string): void {
-    if (needsPieces(text)) this.writeLargeData(text);
-    else this.sendCommand(text);
+  /**
+   * One write when the line is short enough, 20-byte pieces otherwise. Completes once the line has
+   * gone out whole; fails, its error-log line written, when a write failed or there is no device.
+   */
+  writeLine(text: string): Promise<void> {
+    return this.writeMessage(text, needsPieces(text));
   }
 
   /** Opens or closes a valve, numbered 1 to 8 as shown; completes with the client's report. */
@@ -261,6 +252,29 @@ export class Scanner {
         sent: resolve,
         failed: reject,
         noDevice: () => reject(new Error('no active device')),
+      }),
+    );
+  }
+
+  private writeMessage(text: string, inPieces: boolean): Promise<void> {
+    const { log } = this.deps;
+    return new Promise((resolve, reject) =>
+      this.enqueue({
+        bytes: commandLine(text),
+        inPieces,
+        sent: (report) => {
+          if (!inPieces) log.console(describe(report));
+          resolve();
+        },
+        failed: (error) => {
+          if (inPieces) log.error(`Write failed ${describe(error)}`);
+          else log.error('Write failed', error);
+          reject(error);
+        },
+        noDevice: () => {
+          log.error('Write failed: no active device');
+          reject(new Error('no active device'));
+        },
       }),
     );
   }

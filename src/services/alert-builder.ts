@@ -1,5 +1,8 @@
 import type { Alert, AlertButton, AlertInput, AlertPresenter } from '../platform/ports';
 
+/** The message of a command that the link could not write to the controller. */
+export const COMMAND_NOT_DELIVERED = 'O comando não chegou ao controlador, tente outra vez!';
+
 export interface AlertBuilderDeps {
   alerts: AlertPresenter;
 }

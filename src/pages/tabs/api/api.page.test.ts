@@ -70,6 +70,31 @@ describe('ApiPage commands and replies', () => {
     expect(shownAlert(screen)).toEqual(NO_ANSWER);
   });
 
+  it.each([
+    ['get programs', (page: ApiPage) => page.readPrograms()],
+    ['get date', (page: ApiPage) => page.sendCommand('get date')],
+    ['get battery', (page: ApiPage) => page.sendCommand('get battery')],
+  ])('says at once that "%s" did not reach the controller when its write fails', async (_command, tap) => {
+    const screen = await programScreen();
+    screen.ble.autoAnswer('write', false);
+    tap(screen.page);
+    await settle();
+    expect(screen.loadings.shown).toEqual([]);
+    expect(shownAlert(screen)).toEqual(['Erro!', 'O comando não chegou ao controlador, tente outra vez!']);
+    screen.time.advance(15_000);
+    await settle();
+    expect(screen.alerts.shown).toHaveLength(1);
+  });
+
+  it('says at once that "set date" did not reach the controller when its write fails', async () => {
+    const screen = await programScreen();
+    screen.ble.autoAnswer('write', false);
+    screen.sntp.answer(Date.UTC(2026, 0, 7, 10, 17, 42));
+    screen.page.getNtpTime();
+    await settle();
+    expect(shownAlert(screen)).toEqual(['Erro!', 'O comando não chegou ao controlador, tente outra vez!']);
+  });
+
   it('shows what came of a short program list when its wait runs out', async () => {
     const screen = await programScreen();
     screen.page.readPrograms();

@@ -3,6 +3,7 @@ import { type DeviceProgramInfo, NOT_DEFINED } from '../../../codecs/device-repo
 import { filterPrograms, type ParsedPayload, type PlatformProgram } from '../../../codecs/platform-program';
 import type { TranslateService } from '../../../codecs/translate.service';
 import { type EventBus, Topics } from '../../../core/event-bus';
+import { ignore } from '../../../core/ignore';
 import { logFailedRead, RecordKeys, type UserInfo } from '../../../core/records';
 import type { DeviceInfo } from '../../../link/device-info';
 import { LineAssembler } from '../../../link/protocol';
@@ -18,7 +19,7 @@ import type {
   Timers,
 } from '../../../platform/ports';
 import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
-import type { AlertBuilder } from '../../../services/alert-builder';
+import { type AlertBuilder, COMMAND_NOT_DELIVERED } from '../../../services/alert-builder';
 import type { DeliveryOutbox } from '../../../services/delivery-outbox';
 import type { VisitLog } from '../../../services/visit-log';
 import {
@@ -60,6 +61,12 @@ export const Commands = {
   battery: 'get battery',
 } as const;
 
+/** The bound on the answer to a footer command, while it runs. */
+interface CommandWait {
+  command: string;
+  timer: TimerHandle;
+}
+
 /**
  * The program screen: the controller's programs, date and battery; its clock; the platform's
  * programs for it. Their synchronisation (`sync`) works on the screen's lists and indicator, and
@@ -84,7 +91,7 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
   private receivedPrograms: PlatformProgram[] = [];
   private readonly lines = new LineAssembler();
   /** The bound on the answer to the last footer command, while it runs. */
-  private commandWait: { command: string; timer: TimerHandle } | undefined;
+  private commandWait: CommandWait | undefined;
 
   constructor(private readonly deps: ApiPageDeps) {
     this.sync = new ProgramSync({ ...deps, screen: this });
@@ -178,8 +185,9 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
     this.loading = loading;
     loading.present().then(
       () => {
-        this.deps.scanner.writeLine(command);
         this.startCommandWait(command);
+        const wait = this.commandWait;
+        this.deps.scanner.writeLine(command).then(ignore, () => this.commandNotDelivered(wait));
       },
       (error: unknown) => this.deps.log.error('Showing the indicator failed', error),
     );
@@ -258,9 +266,12 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
     apiService.getNtpTime().then(
       ({ time }) => {
         const deviceTime = translateService.timeToDeviceTime(time);
-        this.deps.scanner.writeLine(`set date ${deviceTime}`);
-        this.deps.visitLog.add(
-          `Hora do controlador acertada para ${translateService.translateTime(deviceTime)}`,
+        this.deps.scanner.writeLine(`set date ${deviceTime}`).then(
+          () =>
+            this.deps.visitLog.add(
+              `Hora do controlador acertada para ${translateService.translateTime(deviceTime)}`,
+            ),
+          () => void this.deps.alertBuilder.error(COMMAND_NOT_DELIVERED),
         );
       },
       (error: unknown) => log.error('Reading network time failed', error),
@@ -351,6 +362,17 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
   private endCommandWait(): void {
     if (this.commandWait) this.deps.timers.clearTimeout(this.commandWait.timer);
     this.commandWait = undefined;
+  }
+
+  /** A failed write is known at once: the wait for the command's answer ends with it. */
+  private commandNotDelivered(wait: CommandWait | undefined): void {
+    if (this.commandWait !== wait) return;
+    this.endCommandWait();
+    void afterDismissal(
+      this.loading,
+      () => void this.deps.alertBuilder.error(COMMAND_NOT_DELIVERED),
+      logDismissalFailure(this.deps.log),
+    );
   }
 
   private controllerSilent(): void {

@@ -12,7 +12,7 @@ import {
   settle,
   shownAlert,
 } from '../../../testing/program-screen';
-import { Display } from './api.page';
+import { type ApiPage, Display } from './api.page';
 
 describe('ApiPage synchronisation', () => {
   it('delivers two programs one after the other, each acknowledged, marked and reported, then refetches', async () => {
@@ -148,6 +148,32 @@ describe('ApiPage synchronisation', () => {
     page.autoSync();
     expect(screen.loadings.created.at(-1)!.text).toBe('A sincronizar  1/2');
   });
+
+  it.each([
+    ['a synchronised program', (page: ApiPage) => page.autoSync()],
+    ['a program sent by hand', (page: ApiPage) => page.sendProgramMannualy(A, 0)],
+  ])(
+    'says at once that %s did not reach the controller when its line cannot be written, and a tap resumes there',
+    async (_case, send) => {
+      const screen = await programScreen({ admin: true });
+      const { page, time, alerts } = screen;
+      await screen.fetchPrograms([record(A), record(B)]);
+      screen.ble.autoAnswer('write', false);
+      send(page);
+      time.advance(1000);
+      await settle();
+      expect(screen.loadings.shown).toEqual([]);
+      expect(shownAlert(screen)).toEqual(['Erro!', 'O comando não chegou ao controlador, tente outra vez!']);
+      expect(page.sync.state).toBe('failed');
+      time.advance(15_000);
+      await settle();
+      expect(alerts.shown).toHaveLength(1);
+      alerts.current.tap('Ok');
+      screen.ble.autoAnswer('write');
+      page.autoSync();
+      expect(screen.loadings.created.at(-1)!.text).toBe('A sincronizar  1/2');
+    },
+  );
 
   it('tells the user when the gateway does not confirm a delivery, and writes and reports it again on the next tap', async () => {
     const screen = await programScreen();

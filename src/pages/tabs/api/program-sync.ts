@@ -4,7 +4,7 @@ import type { DeviceInfo } from '../../../link/device-info';
 import type { Scanner } from '../../../link/scanner';
 import type { Clock, LoadingIndicator, Logs, TimerHandle, Timers } from '../../../platform/ports';
 import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
-import type { AlertBuilder } from '../../../services/alert-builder';
+import { type AlertBuilder, COMMAND_NOT_DELIVERED } from '../../../services/alert-builder';
 import type { DeliveryOutbox } from '../../../services/delivery-outbox';
 import type { VisitLog } from '../../../services/visit-log';
 
@@ -243,13 +243,20 @@ export class ProgramSync {
   }
 
   private writeProgramLine(line: string): void {
-    this.deps.scanner.writeLine(line);
     this.endConfigWait();
-    this.configWait = this.deps.timers.setTimeout(() => {
+    const wait = this.deps.timers.setTimeout(() => {
       this.configWait = undefined;
       this.deliveryFailed = true;
       this.afterDismissal(() => void this.deps.alertBuilder.error(CONTROLLER_SILENT));
     }, CONTROLLER_WAIT_MS);
+    this.configWait = wait;
+    // A failed write is known at once: the wait for "Sending config" ends with it.
+    this.deps.scanner.writeLine(line).catch(() => {
+      if (this.configWait !== wait) return;
+      this.endConfigWait();
+      this.deliveryFailed = true;
+      this.afterDismissal(() => void this.deps.alertBuilder.error(COMMAND_NOT_DELIVERED));
+    });
   }
 
   private endConfigWait(): void {

@@ -1,6 +1,6 @@
 import type { LoadingFactory, Logs, Timers } from '../../../platform/ports';
 import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
-import type { AlertBuilder } from '../../../services/alert-builder';
+import { type AlertBuilder, COMMAND_NOT_DELIVERED } from '../../../services/alert-builder';
 import {
   VALVE_NUMBERS,
   ValveNotConfirmedError,
@@ -56,7 +56,7 @@ export class ValvesPage {
         // The valve is as it was: say so, lest the closing indicator pass for success.
         void afterDismissal(
           loading,
-          () => void alertBuilder.error('O comando não chegou ao controlador, tente outra vez!'),
+          () => void alertBuilder.error(COMMAND_NOT_DELIVERED),
           logDismissalFailure(log),
         );
       },

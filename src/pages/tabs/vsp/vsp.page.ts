@@ -1,4 +1,5 @@
 import { type EventBus, Topics } from '../../../core/event-bus';
+import { ignore } from '../../../core/ignore';
 import { type CommandButton, logFailedRead, RecordKeys } from '../../../core/records';
 import type { DeviceInfo } from '../../../link/device-info';
 import type { Scanner } from '../../../link/scanner';
@@ -108,7 +109,8 @@ export class VspPage implements ScreenLifecycle {
     const { scanner } = this.deps;
     const text = this.text;
     this.commands.push({ time: this.getTime(), text, color: SENT_COLOR });
-    scanner.writeLine(text);
+    // A failed write is in the error log; the transcript shows what was sent.
+    scanner.writeLine(text).catch(ignore);
     this.deps.visit.log.add(`Terminal: ${text}`);
   }
 
