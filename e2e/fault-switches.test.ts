@@ -157,14 +157,19 @@ describeInChromium('the controller when writes to it fail, and once they work ag
     await app.connectFirst();
   });
 
-  it('says at once that the battery command did not reach the controller (writeFailure), and reads it once writes work', async () => {
-    await app.openApiTab();
-    await app.setFaults({ writeFailure: true });
+  /** Taps `action`, whose write fails: the alert comes well before the wait for an answer would end. */
+  async function expectNotDeliveredAtOnce(action: string): Promise<void> {
     const tapped = Date.now();
-    await app.action('Bateria').click();
+    await app.action(action).click();
     await expectAlert(NOT_DELIVERED);
     expect(Date.now() - tapped).toBeLessThan(CONTROLLER_WAIT_MS);
     expect(await app.loadingTexts()).toEqual([]);
+  }
+
+  it('says at once that the battery command did not reach the controller (writeFailure), and reads it once writes work', async () => {
+    await app.openApiTab();
+    await app.setFaults({ writeFailure: true });
+    await expectNotDeliveredAtOnce('Bateria');
     expect(await app.received()).toEqual([]);
 
     await app.clearFaults({ writeFailure: true });
@@ -178,11 +183,7 @@ describeInChromium('the controller when writes to it fail, and once they work ag
     await app.openApiTab();
     await fetchPlatformPrograms(app);
     await app.setFaults({ writeFailure: true });
-    const tapped = Date.now();
-    await app.action('Sincronizar com Zelvo').click();
-    await expectAlert(NOT_DELIVERED);
-    expect(Date.now() - tapped).toBeLessThan(CONTROLLER_WAIT_MS);
-    expect(await app.loadingTexts()).toEqual([]);
+    await expectNotDeliveredAtOnce('Sincronizar com Zelvo');
 
     await app.clearFaults({ writeFailure: true });
     await app.tapOk(...NOT_DELIVERED);

@@ -12,6 +12,13 @@ import {
 } from '../../../testing/program-screen';
 import { type ApiPage, Display } from './api.page';
 
+/** The footer's commands that wait for the controller's answer, and the tap that writes each. */
+const FOOTER_COMMANDS: [string, (page: ApiPage) => void][] = [
+  ['get programs', (page) => page.readPrograms()],
+  ['get date', (page) => page.sendCommand('get date')],
+  ['get battery', (page) => page.sendCommand('get battery')],
+];
+
 describe('ApiPage commands and replies', () => {
   const programLine = (status: number) => `PT ${status} D: 054 ST: 10800 WD:01200 WB: 050 V:2 P:1\r\n`;
 
@@ -52,39 +59,37 @@ describe('ApiPage commands and replies', () => {
     expect(screen.page.programasZelvo.map((p) => p.startTime)).toEqual(startTimes);
   });
 
-  it.each([
-    ['get programs', (page: ApiPage) => page.readPrograms()],
-    ['get date', (page: ApiPage) => page.sendCommand('get date')],
-    ['get battery', (page: ApiPage) => page.sendCommand('get battery')],
-  ])('ends the wait for the answer to "%s" after 15 s with an alert', async (command, tap) => {
-    const screen = await programScreen();
-    tap(screen.page);
-    await settle();
-    expect(screen.lines()).toEqual([command]);
-    screen.time.advance(14_999);
-    await settle();
-    expect(screen.loadings.shown).toHaveLength(1);
-    screen.time.advance(1);
-    await settle();
-    expect(screen.loadings.shown).toEqual([]);
-    expect(shownAlert(screen)).toEqual(NO_ANSWER);
-  });
+  it.each(FOOTER_COMMANDS)(
+    'ends the wait for the answer to "%s" after 15 s with an alert',
+    async (command, tap) => {
+      const screen = await programScreen();
+      tap(screen.page);
+      await settle();
+      expect(screen.lines()).toEqual([command]);
+      screen.time.advance(14_999);
+      await settle();
+      expect(screen.loadings.shown).toHaveLength(1);
+      screen.time.advance(1);
+      await settle();
+      expect(screen.loadings.shown).toEqual([]);
+      expect(shownAlert(screen)).toEqual(NO_ANSWER);
+    },
+  );
 
-  it.each([
-    ['get programs', (page: ApiPage) => page.readPrograms()],
-    ['get date', (page: ApiPage) => page.sendCommand('get date')],
-    ['get battery', (page: ApiPage) => page.sendCommand('get battery')],
-  ])('says at once that "%s" did not reach the controller when its write fails', async (_command, tap) => {
-    const screen = await programScreen();
-    screen.ble.autoAnswer('write', false);
-    tap(screen.page);
-    await settle();
-    expect(screen.loadings.shown).toEqual([]);
-    expect(shownAlert(screen)).toEqual(['Erro!', 'O comando não chegou ao controlador, tente outra vez!']);
-    screen.time.advance(15_000);
-    await settle();
-    expect(screen.alerts.shown).toHaveLength(1);
-  });
+  it.each(FOOTER_COMMANDS)(
+    'says at once that "%s" did not reach the controller when its write fails',
+    async (_command, tap) => {
+      const screen = await programScreen();
+      screen.ble.autoAnswer('write', false);
+      tap(screen.page);
+      await settle();
+      expect(screen.loadings.shown).toEqual([]);
+      expect(shownAlert(screen)).toEqual(['Erro!', 'O comando não chegou ao controlador, tente outra vez!']);
+      screen.time.advance(15_000);
+      await settle();
+      expect(screen.alerts.shown).toHaveLength(1);
+    },
+  );
 
   it('says at once that "set date" did not reach the controller when its write fails', async () => {
     const screen = await programScreen();

@@ -14,6 +14,25 @@ import {
 } from '../../../testing/program-screen';
 import { type ApiPage, Display } from './api.page';
 
+type Screen = Awaited<ReturnType<typeof programScreen>>;
+
+/** The answers of one gateway chain: its lookup, its token, and then `status` with `body`. */
+const gatewayChain = (screen: Screen, status: number, body: unknown) =>
+  screen.http
+    .answer(200, { api_path: GATEWAY })
+    .answer(200, { get_token: { token: 'gateway-token' } })
+    .answer(status, body);
+
+/** The first program to synchronise written and acknowledged, its report failing at the gateway. */
+async function deliverFirstWithReportDown(screen: Screen): Promise<void> {
+  screen.http.answer(503, { error: 'down' });
+  screen.page.autoSync();
+  screen.time.advance(1000);
+  await settle();
+  screen.acknowledge();
+  await settle();
+}
+
 describe('ApiPage synchronisation', () => {
   it('delivers two programs one after the other, each acknowledged, marked and reported, then refetches', async () => {
     const screen = await programScreen();
@@ -206,14 +225,9 @@ describe('ApiPage synchronisation', () => {
 
   it('keeps an unconfirmed report on the phone, counts it, sends it again before the next fetch, and forgets it once confirmed', async () => {
     const screen = await programScreen();
-    const { page, time, keyValueStore } = screen;
+    const { page, keyValueStore } = screen;
     await screen.fetchPrograms([record(A)]);
-    screen.http.answer(503, { error: 'down' });
-    page.autoSync();
-    time.advance(1000);
-    await settle();
-    screen.acknowledge();
-    await settle();
+    await deliverFirstWithReportDown(screen);
     const [kept] = keyValueStore.raw('deliveryOutbox') as { eui: string; program: PlatformProgram }[];
     expect(kept).toMatchObject({
       eui: '70B3D57ED0051A01',
@@ -222,13 +236,8 @@ describe('ApiPage synchronisation', () => {
     expect(page.pendingDeliveries).toBe(1);
     screen.alerts.current.tap('Ok');
 
-    const chain = (last: unknown) =>
-      screen.http
-        .answer(200, { api_path: GATEWAY })
-        .answer(200, { get_token: { token: 'gateway-token' } })
-        .answer(200, last);
-    chain({ updated: true });
-    chain({ programs_per_device: [kept!.program] });
+    gatewayChain(screen, 200, { updated: true });
+    gatewayChain(screen, 200, { programs_per_device: [kept!.program] });
     const sent = screen.http.requests.length;
     page.getProgramsByDevewui();
     await settle();
@@ -249,24 +258,16 @@ describe('ApiPage synchronisation', () => {
 
   it('never picks a program whose acknowledged delivery still waits for the gateway, whatever the list says', async () => {
     const screen = await programScreen();
-    const { page, time } = screen;
+    const { page } = screen;
     const list = [record(A), record(B)];
     const asListed = () => JSON.parse(JSON.stringify(list)) as PlatformProgram[];
     await screen.fetchPrograms(asListed());
-    screen.http.answer(503, { error: 'down' });
-    page.autoSync();
-    time.advance(1000);
-    await settle();
-    screen.acknowledge();
-    await settle();
+    await deliverFirstWithReportDown(screen);
     screen.alerts.current.tap('Ok');
     expect(page.pendingDeliveries).toBe(1);
 
     // The report fails again, and the list still shows the program as not delivered.
-    screen.http
-      .answer(200, { api_path: GATEWAY })
-      .answer(200, { get_token: { token: 'gateway-token' } })
-      .answer(503, { error: 'down' });
+    gatewayChain(screen, 503, { error: 'down' });
     await screen.fetchPrograms(asListed());
     expect(page.pendingDeliveries).toBe(1);
     expect(page.programsToSync.map((p) => p.payload)).toEqual([B]);
