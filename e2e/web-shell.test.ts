@@ -176,22 +176,27 @@ describeInChromium('the web shell on Web Bluetooth', () => {
     {
       case: 'in a browser without Web Bluetooth',
       switches: [],
+      allowedHosts: [],
       address: (port: string) => `http://127.0.0.1:${port}/`,
       notice: /^Este navegador não chega aos controladores por Bluetooth\. Abra esta página no Google Chrome/,
     },
     {
       case: 'on a page not opened over https',
       switches: [...WEB_BLUETOOTH_SWITCHES, '--host-resolver-rules=MAP zelvo.test 127.0.0.1'],
+      allowedHosts: ['zelvo.test'],
       address: (port: string) => `http://zelvo.test:${port}/`,
       notice: /^Esta página não foi aberta por https/,
     },
-  ])('says on the sign-in screen which browser to use $case', async ({ switches, address, notice }) => {
-    app = await AppUnderTest.open(
-      { webRoot: inject('webShellRoot') },
-      { launch: () => launchChromium(switches) },
-    );
-    await app.page.goto(address(new URL(app.sim.url).port));
-    await expect.poll(() => app!.page.locator('.ble-notice').innerText()).toMatch(notice);
-    await app.action('Entrar').waitFor();
-  });
+  ])(
+    'says on the sign-in screen which browser to use $case',
+    async ({ switches, allowedHosts, address, notice }) => {
+      app = await AppUnderTest.open(
+        { webRoot: inject('webShellRoot'), allowedHosts },
+        { launch: () => launchChromium(switches) },
+      );
+      await app.page.goto(address(new URL(app.sim.url).port));
+      await expect.poll(() => app!.page.locator('.ble-notice').innerText()).toMatch(notice);
+      await app.action('Entrar').waitFor();
+    },
+  );
 });

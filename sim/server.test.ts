@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -132,6 +132,30 @@ describe('the simulator serving the browser build', () => {
     expect(answer.status).toBe(404);
     expect(await answer.json()).toMatchObject({ error: 'Not Found' });
   });
+
+  it('serves a file as the build writes it anew, and a new file, without a restart', async () => {
+    const path = join(served.build, 'assets', 'main-1a2b.js');
+    writeFileSync(path, 'console.log(2); // rebuilt');
+    writeFileSync(join(served.build, 'assets', 'added.js'), 'console.log(3);');
+    expect(await (await get('/assets/main-1a2b.js')).text()).toBe('console.log(2); // rebuilt');
+    expect(await (await get('/assets/added.js')).text()).toBe('console.log(3);');
+    writeFileSync(path, 'console.log(1);');
+  });
+
+  it.each(['/..%2F{outside}', '/assets/..%2F..%2F{outside}', '/%2e%2e/{outside}', '/assets%00.js'])(
+    'serves nothing outside the build for %s',
+    async (target) => {
+      const outside = `${served.build}-outside.txt`;
+      writeFileSync(outside, 'not of the build');
+      try {
+        const answer = await get(target.replace('{outside}', basename(outside)));
+        expect(answer.status).toBe(404);
+        expect(await answer.text()).not.toContain('not of the build');
+      } finally {
+        rmSync(outside);
+      }
+    },
+  );
 
   it('keeps its own routes ahead of the build', async () => {
     const answer = await get('/sim/state', html);

@@ -1,9 +1,11 @@
-// The browser build at "/", served from memory. Its files are read once, at start: an answer then
-// never waits for a thread of libuv's pool, which sign-ins keep busy with scrypt.
+// The browser build at "/", served from memory. A file is read on its first request and again
+// whenever the build has written it anew, which a synchronous stat of it and its copies tells: the
+// main thread answers those at once, so no answer waits for a thread of libuv's pool, which
+// sign-ins keep busy with scrypt.
 
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
@@ -30,42 +32,64 @@ const ENCODINGS = [
 type Encoding = (typeof ENCODINGS)[number][0];
 
 interface BuiltFile {
+  /** The sizes and times of change of the file and its copies when they were read. */
+  stamp: string;
   type: string;
   cacheControl: string;
   /** The file in each encoding the build wrote, with the entity tag of that copy. */
   copies: Map<Encoding, { body: Buffer; etag: string }>;
 }
 
-function filesUnder(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => join(entry.parentPath, entry.name));
+/** What tells a file and its copies as they are on disk now; undefined when the file is none. */
+function stampOf(path: string): string | undefined {
+  const stamps = ENCODINGS.map(([, suffix]) => {
+    const stat = statSync(path + suffix, { throwIfNoEntry: false });
+    return stat?.isFile() ? `${stat.size}@${stat.mtimeMs}` : '-';
+  });
+  return stamps.at(-1) === '-' ? undefined : stamps.join(' ');
 }
 
-/** Every file of the build by its URL path; a compressed copy goes with the file it was made from. */
-function readBuild(root: string): Map<string, BuiltFile> {
-  const paths = new Set(filesUnder(root));
-  const files = new Map<string, BuiltFile>();
-  for (const path of paths) {
-    const isCopy = ENCODINGS.some(
-      ([, suffix]) => suffix !== '' && path.endsWith(suffix) && paths.has(path.slice(0, -suffix.length)),
-    );
-    if (isCopy) continue;
-    const name = relative(root, path);
-    const copies = new Map<Encoding, { body: Buffer; etag: string }>();
-    for (const [encoding, suffix] of ENCODINGS) {
-      if (!paths.has(path + suffix)) continue;
-      const body = readFileSync(path + suffix);
-      const digest = createHash('sha256').update(body).digest('base64url').slice(0, 27);
-      copies.set(encoding, { body, etag: `"${digest}"` });
-    }
-    files.set(`/${name.split(sep).join('/')}`, {
-      type: mime.getType(path) ?? 'application/octet-stream',
-      cacheControl: name.startsWith(`${HASHED_DIR}${sep}`) ? CACHE_HASHED : CACHE_OTHERS,
-      copies,
-    });
+function readFile(root: string, path: string, stamp: string): BuiltFile {
+  const copies = new Map<Encoding, { body: Buffer; etag: string }>();
+  for (const [encoding, suffix] of ENCODINGS) {
+    if (!existsSync(path + suffix)) continue;
+    const body = readFileSync(path + suffix);
+    const digest = createHash('sha256').update(body).digest('base64url').slice(0, 27);
+    copies.set(encoding, { body, etag: `"${digest}"` });
   }
-  return files;
+  return {
+    stamp,
+    type: mime.getType(path) ?? 'application/octet-stream',
+    cacheControl: relative(root, path).startsWith(`${HASHED_DIR}${sep}`) ? CACHE_HASHED : CACHE_OTHERS,
+    copies,
+  };
+}
+
+/** The build's files by URL path, each as it is on disk now. */
+function buildFiles(folder: string): (path: string) => BuiltFile | undefined {
+  const root = resolve(folder);
+  const files = new Map<string, BuiltFile>();
+  return (urlPath) => {
+    let name: string;
+    try {
+      name = decodeURIComponent(urlPath === '/' ? '/index.html' : urlPath);
+    } catch {
+      return undefined;
+    }
+    const path = join(root, name);
+    // A name that would leave the build's folder names no file of it.
+    if (name.includes('\0') || !path.startsWith(`${root}${sep}`)) return undefined;
+    const stamp = stampOf(path);
+    if (stamp === undefined) {
+      files.delete(path);
+      return undefined;
+    }
+    const known = files.get(path);
+    if (known?.stamp === stamp) return known;
+    const file = readFile(root, path, stamp);
+    files.set(path, file);
+    return file;
+  };
 }
 
 /** The best copy that the request accepts; the file itself when it names none. */
@@ -97,17 +121,17 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, file: BuiltFile)
 async function webBuild(app: FastifyInstance, { sim }: SimPartOptions): Promise<void> {
   const root = sim.settings.webRoot;
   if (existsSync(join(root, 'index.html'))) {
-    const files = readBuild(root);
-    const page = files.get('/index.html') as BuiltFile;
+    const fileAt = buildFiles(root);
     app.get('/*', (request, reply) => {
       const path = requestPath(request.url);
-      const file = path === undefined ? undefined : files.get(path === '/' ? '/index.html' : path);
+      const file = path === undefined ? undefined : fileAt(path);
       if (file) return sendFile(request, reply, file);
       const isPage =
         path !== undefined &&
         (request.headers.accept ?? '').includes('text/html') &&
         !API_SEGMENTS.includes(path.split('/')[1] ?? '');
-      if (isPage) return sendFile(request, reply, page);
+      const page = isPage ? fileAt('/') : undefined;
+      if (page) return sendFile(request, reply, page);
       reply.callNotFound();
       return reply;
     });

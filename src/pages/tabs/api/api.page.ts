@@ -146,6 +146,7 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
     bus.subscribe(Topics.deviceResponse, (reply) => this.setStatus(reply ?? ''));
     bus.subscribe(Topics.tabsFailedToConnect, () => {
       this.endCommandWait();
+      this.sync.linkLost();
       void this.dismissLoading();
     });
     bus.subscribe(Topics.unsubscribe, () => this.unsubscribeAll());

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformProgram } from '../../../codecs/platform-program';
+import { Topics } from '../../../core/event-bus';
 import {
   A,
   B,
@@ -193,6 +194,26 @@ describe('ApiPage synchronisation', () => {
       expect(screen.loadings.created.at(-1)!.text).toBe('A sincronizar  1/2');
     },
   );
+
+  it.each([
+    ['before its program line is written', 500],
+    ['while it waits for "Sending config"', 1000 + 500],
+  ])('writes nothing more and adds no alert when the link is lost %s', async (_case, after) => {
+    const screen = await programScreen();
+    const { page, time, alerts } = screen;
+    await screen.fetchPrograms([record(A), record(B)]);
+    page.autoSync();
+    time.advance(after);
+    await settle();
+    const written = screen.lines();
+    screen.module.bus().publish(Topics.tabsFailedToConnect);
+    time.advance(30_000);
+    await settle();
+    expect(screen.lines()).toEqual(written);
+    expect([screen.loadings.shown, alerts.shown, page.sync.state]).toEqual([[], [], 'failed']);
+    page.autoSync();
+    expect(screen.loadings.created.at(-1)!.text).toBe('A sincronizar  1/2');
+  });
 
   it('tells the user when the gateway does not confirm a delivery, and writes and reports it again on the next tap', async () => {
     const screen = await programScreen();

@@ -122,6 +122,18 @@ export class ProgramSync {
     this.writeProgramLine(`lora program ${payload}`);
   }
 
+  /**
+   * The link is gone, and the user told so: a program line still due is not written, and the wait
+   * for "Sending config" ends without an alert of its own. A countdown under way runs out as ever.
+   */
+  linkLost(): void {
+    if (this.writeDelay === undefined && this.configWait === undefined) return;
+    if (this.writeDelay !== undefined) this.deps.timers.clearTimeout(this.writeDelay);
+    this.writeDelay = undefined;
+    this.endConfigWait();
+    this.deliveryFailed = true;
+  }
+
   countTime(): void {
     const { timers } = this.deps;
     this.endConfigWait();
