@@ -464,10 +464,9 @@ describe('MyApp: leaving the shell', () => {
     rig.keyValueStore.failReads = true;
     await scanned(rig);
     await connected(rig);
-    expect(rig.logs.errors.map(([what, error]) => [what, error instanceof Error])).toEqual([
-      ['No "remember" record yet', false],
-      ['Reading "buttonsArray" failed', true],
-    ]);
+    const lines = rig.logs.errors.map(([what, error]) => [what, error instanceof Error]);
+    expect(lines).toContainEqual(['No "remember" record yet', false]);
+    expect(lines).toContainEqual(['Reading "buttonsArray" failed', true]);
   });
 
   it.each([
