@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { inScene, SCENE_MODULES, showAppIn } from '../testing/app-scene-page';
 import { describeInChromium, type ModulePage, openModulePage } from '../testing/browser';
 
+const ADMIN = 'admin@zelvo.test';
 const HOSTILE_NAME = '<img src=x onerror="window.injected=true">';
 
 describeInChromium('the side menu and the root screen, drawn', () => {
@@ -117,5 +118,37 @@ describeInChromium('the side menu and the root screen, drawn', () => {
     const main = await browser.page.locator('#main-content').innerText();
     expect(main).toContain('Name: 70B3D57ED0051A02');
     expect(main).not.toContain('Entrar');
+  });
+
+  it('releases the device shell it replaces: the directives of its screens let go of their elements', async () => {
+    await browser.reload();
+    await showAppIn(browser.page, {
+      secure: { userInfo: { uName: ADMIN, pw: '', isAdmin: true, email: ADMIN } },
+    });
+    await inScene(browser.page, (s) =>
+      s.linkController({ address: 'AA:02', name: '70B3D57ED0051A02', rssi: -40 }),
+    );
+    await browser.page.getByText('Terminal', { exact: true }).click();
+    const transcript = await browser.page.locator('.vsp-transcript').elementHandle();
+    const scrollListeners = async () => {
+      const cdp = await browser.page.context().newCDPSession(browser.page);
+      try {
+        const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.oldTranscript' });
+        const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+        return listeners.filter((listener) => listener.type === 'scroll').length;
+      } finally {
+        await cdp.detach();
+      }
+    };
+    await transcript!.evaluate((element) => {
+      (window as unknown as { oldTranscript: Element }).oldTranscript = element;
+    });
+    expect(await scrollListeners()).toBe(1);
+    await inScene(browser.page, async (s) => {
+      s.module.bus().publish('logout');
+      await s.settle();
+    });
+    expect(await browser.page.locator('#main-content').innerText()).toContain('Entrar');
+    expect(await scrollListeners()).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import './my-app.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { keyed } from 'lit-html/directives/keyed.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { LoginPage } from '../pages/login/login.page';
 import { loginView } from '../pages/login/login.view';
 import type { TabsPage } from '../pages/tabs/tabs.page';
@@ -27,9 +27,23 @@ export function appView(app: MyApp, deferred: DeferredViews | undefined): Templa
   </div>`;
 }
 
-/** Each screen instance gets its own DOM: a new root never inherits the last one's elements. */
+/**
+ * Each screen instance gets its own DOM, and a screen replaced releases its own: a one-item list
+ * keyed by the screen removes the old item's part whole, which tells its directives they are
+ * disconnected (`keyed()` swaps the template without telling them, so they would hold on to it).
+ */
 function rootView(root: MyApp['rootPage'], shellView: ShellView | undefined): unknown {
-  if (root instanceof LoginPage) return keyed(root, loginView(root));
-  if (root && shellView) return keyed(root, shellView(root));
-  return nothing;
+  const view = screenView(root, shellView);
+  if (!root || !view) return nothing;
+  return repeat(
+    [root],
+    (screen) => screen,
+    () => view,
+  );
+}
+
+function screenView(root: MyApp['rootPage'], shellView: ShellView | undefined): TemplateResult | undefined {
+  if (root instanceof LoginPage) return loginView(root);
+  if (root && shellView) return shellView(root);
+  return undefined;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { describeInChromium, type ModulePage, openModulePage } from '../testing/browser';
+import { LONG_PRESS_MS } from './long-press';
 
 interface Loaded {
   modules: {
@@ -96,5 +97,35 @@ describeInChromium('longPress', () => {
     await browser.page.locator('ion-button', { hasText: 'taps 1, long presses 1' }).waitFor();
     await browser.page.mouse.up();
     expect(await counts()).toEqual({ taps: 1, longPresses: 1 });
+  });
+
+  it('<long-press-area> taken out of the page while held lets go of the press, and presses again once back', async () => {
+    await browser.page.evaluate(() => {
+      const w = window as unknown as Loaded;
+      const { lit } = w.modules;
+      w.counts = { taps: 0, longPresses: 0 };
+      const root = document.createElement('div');
+      document.body.append(root);
+      lit.render(
+        lit.html`<long-press-area @longpress=${() => w.counts.longPresses++}>
+          <ion-button>hold</ion-button>
+        </long-press-area>`,
+        root,
+      );
+    });
+    const area = browser.page.locator('long-press-area');
+    await holdOnButton();
+    await area.evaluate((element) => {
+      (window as unknown as { away: Element }).away = element;
+      element.remove();
+    });
+    await browser.page.waitForTimeout(LONG_PRESS_MS * 2);
+    await browser.page.mouse.up();
+    expect((await counts()).longPresses).toBe(0);
+
+    await browser.page.evaluate(() => document.body.append((window as unknown as { away: Element }).away));
+    await holdOnButton();
+    await expect.poll(async () => (await counts()).longPresses).toBe(1);
+    await browser.page.mouse.up();
   });
 });

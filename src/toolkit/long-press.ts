@@ -1,5 +1,5 @@
 import { createGesture, type Gesture } from '@ionic/core/components';
-import { html, noChange, render } from 'lit-html';
+import { html, noChange, type RootPart, render } from 'lit-html';
 import {
   AsyncDirective,
   directive,
@@ -120,10 +120,25 @@ export function defineLongPressArea(): void {
   customElements.define(
     LONG_PRESS_AREA,
     class extends HTMLElement {
+      private readonly content: RootPart;
+
       constructor() {
         super();
         // The press is held on the slot, which every event of the content passes through.
-        render(html`<slot ${longPress(() => {})}></slot>`, this.attachShadow({ mode: 'open' }));
+        this.content = render(
+          html`<slot ${longPress(() => {})}></slot>`,
+          this.attachShadow({ mode: 'open' }),
+        );
+      }
+
+      // An area taken out of the page lets go of its gesture and of a press in progress, and
+      // takes them up again when it is put back.
+      connectedCallback(): void {
+        this.content.setConnected(true);
+      }
+
+      disconnectedCallback(): void {
+        this.content.setConnected(false);
       }
     },
   );
