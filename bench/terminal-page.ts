@@ -16,6 +16,10 @@ const reply = (n: number) => `PT ${n % 32} D: 054 ST: ${10_800 + n} WD:01200 WB:
 /** Draws the app as the render loop does, then has the page lay it out. */
 function draw(): void {
   render(scene.view(), scene.root);
+  layOut();
+}
+
+function layOut(): void {
   scene.root.querySelector('.vsp-transcript')?.getBoundingClientRect();
 }
 
@@ -46,17 +50,20 @@ export function fillTo(count: number): { lines: number; rowsInPage: number } {
 }
 
 /**
- * One reply appended and drawn at the start of a frame: the milliseconds until the page is laid
- * out, and until the frame has been painted (the first task after it).
+ * One reply appended and drawn at the start of a frame: the milliseconds until the app has drawn
+ * it (its own work, a layout it forced included), until the page is laid out, and until the frame
+ * has been painted (the first task after it).
  */
-export function appendAndDraw(): Promise<{ laidOut: number; painted: number }> {
+export function appendAndDraw(): Promise<{ drawn: number; laidOut: number; painted: number }> {
   return new Promise((resolve) =>
     requestAnimationFrame(() => {
       const start = performance.now();
       scene.module.bus().publish('deviceResponse', reply(added++));
-      draw();
+      render(scene.view(), scene.root);
+      const drawn = performance.now() - start;
+      layOut();
       const laidOut = performance.now() - start;
-      setTimeout(() => resolve({ laidOut, painted: performance.now() - start }), 0);
+      setTimeout(() => resolve({ drawn, laidOut, painted: performance.now() - start }), 0);
     }),
   );
 }

@@ -10,6 +10,8 @@ const LINES = 100_000;
 const HEAP_POINTS = [25_000, 50_000, 100_000];
 const SAMPLES = 31;
 const WARM_UP = 5;
+/** A mid-range phone. */
+const CPU_SLOWDOWN = 4;
 
 type TerminalPage = typeof import('./terminal-page');
 
@@ -61,15 +63,18 @@ export async function benchTerminal(): Promise<string[]> {
     }
 
     await inPage(page, (t, n) => t.fillTo(n), LINES);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     for (let i = 0; i < WARM_UP; i++) await inPage(page, (t) => t.appendAndDraw());
-    const samples: { laidOut: number; painted: number }[] = [];
+    const samples: { drawn: number; laidOut: number; painted: number }[] = [];
     for (let i = 0; i < SAMPLES; i++) samples.push(await inPage(page, (t) => t.appendAndDraw()));
-    const laidOut = samples.map((s) => s.laidOut);
-    const painted = samples.map((s) => s.painted);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const ms = (of: (s: (typeof samples)[number]) => number) => `${median(samples.map(of)).toFixed(2)} ms`;
+    const worst = Math.max(...samples.map((s) => s.painted));
     lines.push(
-      `append a line with ${LINES.toLocaleString('en')} in the transcript and draw it: median ` +
-        `${median(laidOut).toFixed(2)} ms to the laid-out page, ${median(painted).toFixed(2)} ms to the painted frame, ` +
-        `of ${SAMPLES} (worst ${Math.max(...painted).toFixed(2)} ms; budget ${BUDGET_MS} ms)`,
+      `append a line with ${LINES.toLocaleString('en')} in the transcript under ${CPU_SLOWDOWN}x CPU slowdown, ` +
+        `median of ${SAMPLES}: ${ms((s) => s.drawn)} to the app's draw (a layout it forces included), ` +
+        `${ms((s) => s.laidOut)} to the laid-out page, ${ms((s) => s.painted)} to the painted frame ` +
+        `(worst ${worst.toFixed(2)} ms; budget ${BUDGET_MS} ms)`,
       `heap after GC, empty transcript: ${(empty.heap / 2 ** 20).toFixed(1)} MB, ${empty.nodes} DOM nodes`,
       ...heapLines,
     );

@@ -6,6 +6,8 @@ import {
   type PartInfo,
   PartType,
 } from 'lit-html/async-directive.js';
+import { guard } from 'lit-html/directives/guard.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { PromptLine } from './vsp.page';
 
@@ -63,6 +65,11 @@ interface DrawnWindow {
   end: number;
 }
 
+/**
+ * The page's layout is read only once the page has laid itself out (on a scroll, and when the
+ * element or its lines change size, before the frame is painted), and the scroll position written
+ * only then: drawing the rows reads and writes none of it, so it never forces a layout of its own.
+ */
 class TranscriptDirective extends AsyncDirective {
   private element: HTMLElement | undefined;
   private lines: readonly PromptLine[] = [];
@@ -70,6 +77,12 @@ class TranscriptDirective extends AsyncDirective {
   private drawn: DrawnWindow | undefined;
   /** Keeps the newest line in view until the user scrolls away from the end, and again once back. */
   private following = true;
+  /** The element's inner height and scroll position, as last laid out. */
+  private viewport = 0;
+  private scrollTop = 0;
+  private readonly layouts = new ResizeObserver(() => this.onLaidOut());
+  /** The block of all lines, whose height changes with each line added. */
+  private observedLines: Element | undefined;
 
   constructor(part: PartInfo) {
     super(part);
@@ -100,15 +113,38 @@ class TranscriptDirective extends AsyncDirective {
   }
 
   private attach(): void {
-    this.element?.style.setProperty('--transcript-row-height', `${ROW_HEIGHT_PX}px`);
-    this.element?.addEventListener('scroll', this.onScroll, { passive: true });
+    const element = this.element;
+    if (!element) return;
+    element.style.setProperty('--transcript-row-height', `${ROW_HEIGHT_PX}px`);
+    element.addEventListener('scroll', this.onScroll, { passive: true });
+    this.layouts.observe(element);
+    this.observeLines();
   }
 
   private detach(): void {
     this.element?.removeEventListener('scroll', this.onScroll);
+    this.layouts.disconnect();
+    this.observedLines = undefined;
   }
 
-  /** Draws the rows in view and a margin, with spacers that give the list its full height. */
+  private observeLines(): void {
+    const block = this.element?.firstElementChild ?? undefined;
+    if (!block || block === this.observedLines) return;
+    if (this.observedLines) this.layouts.unobserve(this.observedLines);
+    this.layouts.observe(block);
+    this.observedLines = block;
+  }
+
+  /** Where the view starts: at the newest line while following, else where the user left it. */
+  private viewTop(): number {
+    return this.following ? Math.max(0, this.lines.length * ROW_HEIGHT_PX - this.viewport) : this.scrollTop;
+  }
+
+  /**
+   * Draws the rows in view and a margin, with spacers that give the list its full height. The
+   * window always holds as many rows, each in the row of the same place modulo their number, so a
+   * new line or a scroll moves rows in the page and rewrites only those that now show other lines.
+   */
   private draw(): void {
     const element = this.element;
     if (!element) return;
@@ -117,29 +153,52 @@ class TranscriptDirective extends AsyncDirective {
     const drawn = this.drawn;
     // A transcript emptied or cleared starts again at its newest line.
     if (count < (drawn?.count ?? 0)) this.following = true;
-    const viewport = element.clientHeight;
-    const top = this.following ? Math.max(0, count * ROW_HEIGHT_PX - viewport) : element.scrollTop;
-    const first = Math.max(0, Math.floor(top / ROW_HEIGHT_PX) - OVERSCAN_ROWS);
-    const end = Math.min(count, Math.ceil((top + viewport) / ROW_HEIGHT_PX) + OVERSCAN_ROWS);
+    const top = this.viewTop();
+    const size = Math.min(count, Math.ceil(this.viewport / ROW_HEIGHT_PX) + 1 + 2 * OVERSCAN_ROWS);
+    const first = Math.min(Math.max(0, Math.floor(top / ROW_HEIGHT_PX) - OVERSCAN_ROWS), count - size);
+    const end = first + size;
     // Lines are only ever added at the end, so the same list, length and window draw the same rows.
     if (
-      drawn?.element !== element ||
-      drawn.lines !== lines ||
-      drawn.count !== count ||
-      drawn.first !== first ||
-      drawn.end !== end
+      drawn?.element === element &&
+      drawn.lines === lines &&
+      drawn.count === count &&
+      drawn.first === first &&
+      drawn.end === end
     ) {
-      // Rows by position, so a scroll or a new line reuses the rows in the page instead of making new ones.
-      render(html`${spacer(first)}${lines.slice(first, end).map(row)}${spacer(count - end)}`, element);
-      this.drawn = { element, lines, count, first, end };
+      return;
     }
-    if (this.following && element.scrollTop !== top) element.scrollTop = top;
+    const shown = lines.slice(first, end);
+    render(
+      html`<div class="transcript-lines">${spacer(first)}${repeat(
+        shown,
+        (_, i) => (first + i) % size,
+        (line) => guard([line], () => row(line)),
+      )}${spacer(count - end)}</div>`,
+      element,
+    );
+    this.drawn = { element, lines, count, first, end };
+    this.observeLines();
+  }
+
+  /** After the page has laid out the element or its lines: measures, and brings the newest line into view. */
+  private onLaidOut(): void {
+    const element = this.element;
+    if (!element) return;
+    this.viewport = element.clientHeight;
+    if (this.following) {
+      const top = this.viewTop();
+      if (element.scrollTop !== top) element.scrollTop = top;
+    }
+    this.scrollTop = element.scrollTop;
+    this.draw();
   }
 
   private readonly onScroll = () => {
     const element = this.element;
     if (!element) return;
-    this.following = element.scrollTop + element.clientHeight >= element.scrollHeight - END_SLACK_PX;
+    this.scrollTop = element.scrollTop;
+    this.viewport = element.clientHeight;
+    this.following = this.scrollTop + this.viewport >= element.scrollHeight - END_SLACK_PX;
     this.draw();
   };
 }

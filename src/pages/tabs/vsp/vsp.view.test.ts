@@ -15,6 +15,7 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
       ionic: '/src/toolkit/ionic.ts',
       deferred: '/src/toolkit/ionic-deferred.ts',
       alerts: '/src/toolkit/alerts.ts',
+      lit: 'lit-html',
       ...SCENE_MODULES,
     });
   });
@@ -226,6 +227,70 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
     const following = await scrollState();
     expect(following).toMatchObject({ atEnd: true, lastInView: true });
     expect(following.lastText).toContain('line 201');
+  });
+
+  it('draws a new line without asking the page for its layout, and shows it in the frame it is drawn in', async () => {
+    await terminalScreen();
+    await replies(Array.from({ length: 200 }, (_, i) => `line ${i}\r\n`));
+    await drawn();
+    // What the drawing reads or writes of the layout, each of which would make the page lay itself
+    // out there and then, in the middle of the draw.
+    const asked = await browser.page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) =>
+          requestAnimationFrame(() => {
+            const w = window as unknown as Scene & { modules: { lit: typeof import('lit-html') } };
+            const asked: string[] = [];
+            const watched: [object, string[]][] = [
+              [
+                Element.prototype,
+                ['clientHeight', 'clientWidth', 'scrollTop', 'scrollLeft', 'scrollHeight', 'scrollWidth'],
+              ],
+              [HTMLElement.prototype, ['offsetHeight', 'offsetWidth', 'offsetTop', 'offsetLeft']],
+            ];
+            const restore: (() => void)[] = [];
+            for (const [prototype, names] of watched) {
+              for (const name of names) {
+                const property = Object.getOwnPropertyDescriptor(prototype, name)!;
+                Object.defineProperty(prototype, name, {
+                  ...property,
+                  get(this: Element) {
+                    asked.push(name);
+                    return property.get?.call(this);
+                  },
+                  set: property.set
+                    ? function (this: Element, value: unknown) {
+                        asked.push(`${name} =`);
+                        property.set?.call(this, value);
+                      }
+                    : undefined,
+                });
+                restore.push(() => Object.defineProperty(prototype, name, property));
+              }
+            }
+            const measure = Element.prototype.getBoundingClientRect;
+            Element.prototype.getBoundingClientRect = function (this: Element) {
+              asked.push('getBoundingClientRect');
+              return measure.call(this);
+            };
+            restore.push(() => {
+              Element.prototype.getBoundingClientRect = measure;
+            });
+            try {
+              w.scene.module.bus().publish('deviceResponse', 'line 200\r\n');
+              w.modules.lit.render(w.scene.view(), w.scene.root);
+            } finally {
+              for (const undo of restore) undo();
+            }
+            // The first task after this frame's paint.
+            setTimeout(() => resolve(asked), 0);
+          }),
+        ),
+    );
+    expect(asked).toEqual([]);
+    const shown = await scrollState();
+    expect(shown).toMatchObject({ atEnd: true, lastInView: true });
+    expect(shown.lastText).toContain('line 200');
   });
 
   it('has only the rows in view and a margin in the page, however long the transcript', async () => {
