@@ -120,11 +120,20 @@ describeInChromium('the side menu and the root screen, drawn', () => {
     expect(main).not.toContain('Entrar');
   });
 
-  it('releases the device shell it replaces: the directives of its screens let go of their elements', async () => {
+  it('releases the device shell it replaces: the directives of its screens let go of their elements, and no marker stays', async () => {
     await browser.reload();
     await showAppIn(browser.page, {
       secure: { userInfo: { uName: ADMIN, pw: '', isAdmin: true, email: ADMIN } },
     });
+    // Every node of the root screen's place, markers of the templates included.
+    const nodes = () =>
+      browser.page.locator('#main-content').evaluate((main) => {
+        const walker = document.createTreeWalker(main, NodeFilter.SHOW_ALL);
+        let count = 0;
+        while (walker.nextNode()) count++;
+        return count;
+      });
+    const signInNodes = await nodes();
     await inScene(browser.page, (s) =>
       s.linkController({ address: 'AA:02', name: '70B3D57ED0051A02', rssi: -40 }),
     );
@@ -150,5 +159,6 @@ describeInChromium('the side menu and the root screen, drawn', () => {
     });
     expect(await browser.page.locator('#main-content').innerText()).toContain('Entrar');
     expect(await scrollListeners()).toBe(0);
+    expect(await nodes()).toBe(signInNodes);
   });
 });

@@ -1,8 +1,8 @@
 import './my-app.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 import { LoginPage } from '../pages/login/login.page';
 import { loginView } from '../pages/login/login.view';
+import { ownedBy } from '../pages/owned-by.view';
 import type { TabsPage } from '../pages/tabs/tabs.page';
 import type { MyApp } from './my-app';
 
@@ -27,23 +27,9 @@ export function appView(app: MyApp, deferred: DeferredViews | undefined): Templa
   </div>`;
 }
 
-/**
- * Each screen instance gets its own DOM, and a screen replaced releases its own: a one-item list
- * keyed by the screen removes the old item's part whole, which tells its directives they are
- * disconnected (`keyed()` swaps the template without telling them, so they would hold on to it).
- */
+/** Each screen instance gets its own DOM, and a screen replaced releases its own. */
 function rootView(root: MyApp['rootPage'], shellView: ShellView | undefined): unknown {
-  const view = screenView(root, shellView);
-  if (!root || !view) return nothing;
-  return repeat(
-    [root],
-    (screen) => screen,
-    () => view,
-  );
-}
-
-function screenView(root: MyApp['rootPage'], shellView: ShellView | undefined): TemplateResult | undefined {
-  if (root instanceof LoginPage) return loginView(root);
-  if (root && shellView) return shellView(root);
-  return undefined;
+  if (root instanceof LoginPage) return ownedBy(root, loginView(root));
+  if (root && shellView) return ownedBy(root, shellView(root));
+  return nothing;
 }

@@ -1,4 +1,4 @@
-import { html, noChange, render, type TemplateResult } from 'lit-html';
+import { html, noChange, nothing, render, type TemplateResult } from 'lit-html';
 import {
   AsyncDirective,
   directive,
@@ -80,6 +80,8 @@ class TranscriptDirective extends AsyncDirective {
   /** The element's inner height and scroll position, as last laid out. */
   private viewport = 0;
   private scrollTop = 0;
+  /** How many places for rows the window has. */
+  private places = 0;
   private readonly layouts = new ResizeObserver(() => this.onLaidOut());
   /** The block of all lines, whose height changes with each line added. */
   private observedLines: Element | undefined;
@@ -142,8 +144,10 @@ class TranscriptDirective extends AsyncDirective {
 
   /**
    * Draws the rows in view and a margin, with spacers that give the list its full height. The
-   * window always holds as many rows, each in the row of the same place modulo their number, so a
-   * new line or a scroll moves rows in the page and rewrites only those that now show other lines.
+   * window has a fixed number of places, each showing the lines of its number modulo their count,
+   * so a new line or a scroll moves rows in the page and rewrites only those that now show other
+   * lines; places past the last line stay empty. The places only ever grow in number: the list
+   * never removes one, since lit-html's `repeat()` leaves a marker behind in the page for each.
    */
   private draw(): void {
     const element = this.element;
@@ -154,9 +158,10 @@ class TranscriptDirective extends AsyncDirective {
     // A transcript emptied or cleared starts again at its newest line.
     if (count < (drawn?.count ?? 0)) this.following = true;
     const top = this.viewTop();
-    const size = Math.min(count, Math.ceil(this.viewport / ROW_HEIGHT_PX) + 1 + 2 * OVERSCAN_ROWS);
-    const first = Math.min(Math.max(0, Math.floor(top / ROW_HEIGHT_PX) - OVERSCAN_ROWS), count - size);
-    const end = first + size;
+    this.places = Math.max(this.places, Math.ceil(this.viewport / ROW_HEIGHT_PX) + 1 + 2 * OVERSCAN_ROWS);
+    const places = this.places;
+    const first = Math.max(0, Math.min(Math.floor(top / ROW_HEIGHT_PX) - OVERSCAN_ROWS, count - places));
+    const end = Math.min(count, first + places);
     // Lines are only ever added at the end, so the same list, length and window draw the same rows.
     if (
       drawn?.element === element &&
@@ -167,12 +172,15 @@ class TranscriptDirective extends AsyncDirective {
     ) {
       return;
     }
-    const shown = lines.slice(first, end);
+    const indexes = Array.from({ length: places }, (_, i) => first + i);
     render(
       html`<div class="transcript-lines">${spacer(first)}${repeat(
-        shown,
-        (_, i) => (first + i) % size,
-        (line) => guard([line], () => row(line)),
+        indexes,
+        (index) => index % places,
+        (index) => {
+          const line = lines[index];
+          return line ? guard([line], () => row(line)) : nothing;
+        },
       )}${spacer(count - end)}</div>`,
       element,
     );

@@ -293,6 +293,45 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
     expect(shown.lastText).toContain('line 200');
   });
 
+  it('leaves no more in the page than at first once filled again, after its tab is left and shown, scrolled, or cleared', async () => {
+    await terminalScreen();
+    const fill = async () => {
+      await replies(Array.from({ length: 300 }, (_, i) => `line ${i}\r\n`));
+      await drawn();
+    };
+    // Every node under the transcript, markers of the templates included.
+    const nodes = () =>
+      transcript().evaluate((box) => {
+        const walker = document.createTreeWalker(box, NodeFilter.SHOW_ALL);
+        let count = 0;
+        while (walker.nextNode()) count++;
+        return count;
+      });
+    const scrollTo = async (share: number) => {
+      await transcript().evaluate((box, share) => {
+        box.scrollTop = box.scrollHeight * share;
+      }, share);
+      await nextFrame();
+      await drawn();
+    };
+    await fill();
+    const filled = await nodes();
+    for (let i = 0; i < 3; i++) {
+      // Leaving the tab empties the transcript.
+      await browser.page.getByText('Válvulas', { exact: true }).click();
+      await drawn();
+      await browser.page.getByText('Terminal', { exact: true }).click();
+      await fill();
+      await scrollTo(0.5);
+      await scrollTo(1);
+      expect(await nodes()).toBe(filled);
+    }
+    await screen().getByText('Limpar ecrã').click();
+    await drawn();
+    await fill();
+    expect(await nodes()).toBe(filled);
+  });
+
   it('has only the rows in view and a margin in the page, however long the transcript', async () => {
     await terminalScreen();
     const count = 10_000;
