@@ -2,6 +2,7 @@
 
 import { benchCodecs } from './codecs';
 import { benchLink } from './link';
+import { benchLongSession } from './long-session';
 import { benchSimulator } from './simulator';
 import { benchSync } from './sync';
 import { benchTerminal } from './terminal';
@@ -14,6 +15,7 @@ const sections: [string, () => Promise<string[]>][] = [
   ['browser shell', benchUi],
   ['terminal', benchTerminal],
   ['simulator', benchSimulator],
+  ['long session', benchLongSession],
 ];
 
 for (const [name, run] of sections) {
