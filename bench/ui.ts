@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build, type InlineConfig, loadConfigFromFile, type PluginOption } from 'vite';
 import { IONIC_MD_ONLY } from '../scripts/ionic-md-only';
 import { startSimulator } from '../sim/server';
@@ -62,6 +62,19 @@ const WATCH_INPUT = `window.inputReady = new Promise((resolve) => {
   requestAnimationFrame(frame);
 });`;
 
+// Set on the page before its own scripts run: every task longer than 50 ms, as the page's long-task
+// observer reports it (start and length, on the clock of performance.now()).
+const WATCH_TASKS = `window.longTasks = [];
+new PerformanceObserver((list) => {
+  for (const task of list.getEntries()) window.longTasks.push([task.startTime, task.duration]);
+}).observe({ type: 'longtask' });`;
+
+/** A task longer than this blocks a tap; what it runs beyond this is blocking time. */
+const LONG_TASK_MS = 50;
+/** The page counts as settled once no long task has run for this long. */
+const QUIET_MS = 3000;
+const SETTLE_LIMIT_MS = 20_000;
+
 interface Run {
   /** Milliseconds from the start of navigation until the user-name input is painted and enabled. */
   ms: number;
@@ -69,6 +82,27 @@ interface Run {
   wire: number;
   /** The JavaScript heap in use after a full collection, once the page has gone quiet. */
   heap: number;
+  /** Of the tasks after the first contentful paint until the page settled: blocking time and longest. */
+  blockingMs: number;
+  longestTaskMs: number;
+}
+
+/** Waits until the page has run no long task for QUIET_MS; hands back its long tasks and its first paint. */
+async function settledTasks(page: Page): Promise<{ firstPaint: number; tasks: [number, number][] }> {
+  const started = Date.now();
+  for (;;) {
+    const seen = await page.evaluate(() => ({
+      now: performance.now(),
+      firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      tasks: (window as unknown as { longTasks: [number, number][] }).longTasks,
+    }));
+    const lastEnd = Math.max(0, ...seen.tasks.map(([start, length]) => start + length));
+    const quiet = seen.now - lastEnd >= QUIET_MS;
+    if ((seen.firstPaint !== undefined && quiet) || Date.now() - started > SETTLE_LIMIT_MS) {
+      return { firstPaint: seen.firstPaint ?? 0, tasks: seen.tasks };
+    }
+    await page.waitForTimeout(250);
+  }
 }
 
 async function firstLoad(browser: Browser, url: string): Promise<Run> {
@@ -83,6 +117,7 @@ async function firstLoad(browser: Browser, url: string): Promise<Run> {
     await cdp.send('Network.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(WATCH_INPUT);
+    await page.addInitScript(WATCH_TASKS);
     await page.goto(url, { waitUntil: 'commit' });
     const ms = await page.evaluate(() => (window as unknown as { inputReady: Promise<number> }).inputReady);
     // The page's own record of what it asked for, on the clock of `ms`.
@@ -97,12 +132,16 @@ async function firstLoad(browser: Browser, url: string): Promise<Run> {
       ms,
     );
     await page.waitForLoadState('networkidle');
+    const { firstPaint, tasks } = await settledTasks(page);
+    const after = tasks.filter(([start]) => start >= firstPaint).map(([, length]) => length);
+    const blockingMs = after.reduce((sum, length) => sum + Math.max(0, length - LONG_TASK_MS), 0);
+    const longestTaskMs = Math.max(0, ...after);
     const wire = [...urls]
       .filter(([, requested]) => asked.includes(requested))
       .reduce((sum, [id]) => sum + (received.get(id) ?? 0), 0);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return { ms, wire, heap: usedSize };
+    return { ms, wire, heap: usedSize, blockingMs, longestTaskMs };
   } finally {
     await context.close();
   }
@@ -171,6 +210,8 @@ export async function benchUi(): Promise<string[]> {
           TIME_RATIO_BUDGET,
         ],
         ['heap after GC', figure((r) => r.heap), mb],
+        ['total blocking time after first paint', figure((r) => r.blockingMs), (ms) => `${ms.toFixed(0)} ms`],
+        ['longest task after first paint', figure((r) => r.longestTaskMs), (ms) => `${ms.toFixed(0)} ms`],
       ];
       lines.push(
         `side by side with a blank sign-in page of the same toolkit (bench/reference), ${RUNS} interleaved runs ` +
@@ -180,7 +221,7 @@ export async function benchUi(): Promise<string[]> {
           const ratio = app / reference;
           const verdict =
             budget === undefined ? '' : ` (budget ${budget.toFixed(1)}) ${ratio <= budget ? 'ok' : 'OVER'}`;
-          return `  ${what.padEnd(44)}${show(app).padStart(10)}${show(reference).padStart(12)}${ratio.toFixed(2).padStart(16)}${verdict}`;
+          return `  ${what.padEnd(44)}${show(app).padStart(10)}${show(reference).padStart(12)}${(reference > 0 ? ratio.toFixed(2) : '-').padStart(16)}${verdict}`;
         }),
       );
     } finally {
