@@ -211,7 +211,12 @@ export async function benchUi(): Promise<string[]> {
         ],
         ['heap after GC', figure((r) => r.heap), mb],
         ['total blocking time after first paint', figure((r) => r.blockingMs), (ms) => `${ms.toFixed(0)} ms`],
-        ['longest task after first paint', figure((r) => r.longestTaskMs), (ms) => `${ms.toFixed(0)} ms`],
+        [
+          'longest task after first paint',
+          figure((r) => r.longestTaskMs),
+          // The observer reports only tasks longer than 50 ms.
+          (ms) => (ms === 0 ? 'none > 50' : `${ms.toFixed(0)} ms`),
+        ],
       ];
       lines.push(
         `side by side with a blank sign-in page of the same toolkit (bench/reference), ${RUNS} interleaved runs ` +
