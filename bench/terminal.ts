@@ -44,7 +44,7 @@ export async function benchTerminal(): Promise<string[]> {
     await page.goto(server.blankPage);
     await loadModules(page, {
       ionic: '/src/toolkit/ionic.ts',
-      deferred: '/src/toolkit/ionic-deferred.ts',
+      deferred: '/src/testing/deferred-components.ts',
       ...SCENE_MODULES,
       terminal: '/bench/terminal-page.ts',
     });

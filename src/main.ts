@@ -3,7 +3,7 @@
 // page's own origin; the web shell's (`vite build --mode web`) is the browser's Web Bluetooth. The
 // native shell's adapters are Capacitor plugins that only the native build (`vite build --mode
 // native`) loads: the bundler drops the other branches, so no plugin code reaches the browser
-// bundles. What the sign-in screen does not use comes in a chunk of its own (deferred.ts).
+// bundles. What the sign-in screen does not use comes after it, in pieces (below).
 
 import './toolkit/ionic';
 import { Sntp } from './cloud/sntp';
@@ -25,7 +25,7 @@ import type { ModulePorts } from './shell/module-ports';
 import type { MyApp } from './shell/my-app';
 import { appView } from './shell/my-app.view';
 import { IonicAlertPresenter } from './toolkit/alerts';
-import { whenIdleAfterDrawn } from './toolkit/ionic';
+import { whenIdleAfterDrawn, whenReallyIdle } from './toolkit/ionic';
 import { IonicLoadingFactory } from './toolkit/loading';
 import { NavigationRoot } from './toolkit/nav-root';
 import { invalidating, RenderLoop } from './toolkit/render-loop';
@@ -34,15 +34,24 @@ import { DocumentStyleRoot } from './toolkit/style-root';
 
 type DeferredChunk = typeof import('./deferred');
 
-/** The chunk of what the sign-in screen does not use, fetched at the first `load()`. */
-const deferredChunk = deferred(() =>
-  import('./deferred').then((code) => {
-    // The side menu is drawn now that its components are here.
-    invalidate();
-    return code;
-  }),
+/**
+ * What the sign-in screen does not use comes after the first paint in two pieces, each fetched at
+ * its first `load()` and evaluated in a task of its own: the toolkit's other components (the
+ * overlays first, which the first taps may need), defined one per task, then the rest of the app,
+ * which is drawn (the side menu, the device shell) once both have come.
+ */
+const deferredComponents = deferred(() =>
+  import('./toolkit/ionic-deferred').then((code) => code.defineDeferredComponents()),
 );
+const loadComponents = deferredComponents.load;
+const deferredChunk = deferred(async () => {
+  const [, code] = await Promise.all([loadComponents(), import('./deferred')]);
+  invalidate();
+  return code;
+});
 const loadDeferred = deferredChunk.load;
+/** The side menu is on the page once the rest of the app has come to draw it. */
+const loadMenu = () => loadDeferred().then(loadComponents);
 
 function appRoot(): HTMLElement {
   const root = document.getElementById('app');
@@ -116,7 +125,7 @@ async function nativeShell(): Promise<ShellPorts> {
 }
 
 function start(shell: ShellPorts): void {
-  const loadings = new IonicLoadingFactory(loadDeferred);
+  const loadings = new IonicLoadingFactory(loadComponents);
   const device = adapter(shell.device);
   const platformReady = device.ready();
   const module = createModule({
@@ -130,8 +139,8 @@ function start(shell: ShellPorts): void {
     crashes: shell.crashes,
     device,
     navRoot: new NavigationRoot({ invalidate, onPageChange: () => loadings.changePage() }),
-    sideMenu: adapter(new IonicSideMenu(loop, loadDeferred)),
-    alerts: new IonicAlertPresenter(loadDeferred),
+    sideMenu: adapter(new IonicSideMenu(loop, loadMenu)),
+    alerts: new IonicAlertPresenter(loadComponents),
     loadings,
     styleRoot: new DocumentStyleRoot(),
     sharer: shell.sharer,
@@ -148,11 +157,15 @@ function start(shell: ShellPorts): void {
   app = module.myApp();
   app.init();
   loop.start();
-  // The rest of the app comes once the first screen is painted; reports an earlier run could not
-  // deliver then go out.
+  // The rest of the app comes once the first screen is painted, a piece each time the browser is
+  // really idle; reports an earlier run could not deliver then go out.
   void loop.whenRendered().then(() =>
     whenIdleAfterDrawn(host, () => {
-      void module.deferredPart.load().then((part) => part.deliveryOutbox().start());
+      void loadComponents().then(() =>
+        whenReallyIdle(() => {
+          void module.deferredPart.load().then((part) => part.deliveryOutbox().start());
+        }),
+      );
     }),
   );
 }

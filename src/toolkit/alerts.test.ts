@@ -3,7 +3,7 @@ import type { AlertOptions } from '../platform/ports';
 import { describeInChromium, type ModulePage, openModulePage } from '../testing/browser';
 
 interface Loaded {
-  modules: { alerts: typeof import('./alerts'); deferred: typeof import('./ionic-deferred') };
+  modules: { alerts: typeof import('./alerts'); deferred: typeof import('../testing/deferred-components') };
   journal: string[];
   errors: string[];
 }
@@ -14,7 +14,7 @@ describeInChromium('IonicAlertPresenter', () => {
   beforeAll(async () => {
     browser = await openModulePage({
       ionic: '/src/toolkit/ionic.ts',
-      deferred: '/src/toolkit/ionic-deferred.ts',
+      deferred: '/src/testing/deferred-components.ts',
       alerts: '/src/toolkit/alerts.ts',
     });
   });
@@ -31,7 +31,9 @@ describeInChromium('IonicAlertPresenter', () => {
       w.journal = [];
       w.errors = [];
       window.addEventListener('error', (event) => w.errors.push(event.message));
-      const alert = new w.modules.alerts.IonicAlertPresenter(async () => w.modules.deferred).create({
+      const alert = new w.modules.alerts.IonicAlertPresenter(
+        async () => w.modules.deferred.controllers,
+      ).create({
         ...options,
         buttons: options.buttons?.map((button) => ({
           ...button,

@@ -8,10 +8,10 @@ interface Loaded {
     menu: typeof import('./side-menu');
     loop: typeof import('./render-loop');
     lit: typeof import('lit-html');
-    deferred?: typeof import('./ionic-deferred');
+    deferred?: typeof import('../testing/deferred-components');
   };
   /** Hands the components that came after the first paint to the adapters waiting for them. */
-  arrive(components: typeof import('./ionic-deferred')): void;
+  arrive(components: import('./ionic-deferred').DeferredControllers): void;
   alerts: import('./alerts').IonicAlertPresenter;
   loadings: import('./loading').IonicLoadingFactory;
   menu: import('./side-menu').IonicSideMenu;
@@ -66,7 +66,7 @@ describeInChromium('the toolkit before the components the first screen does not 
           }
           <div id="main-content"><div class="login-page"><p>root screen</p></div></div>`,
       );
-      const arrival = new Promise<typeof import('./ionic-deferred')>((resolve) => {
+      const arrival = new Promise<import('./ionic-deferred').DeferredControllers>((resolve) => {
         w.arrive = (components) => {
           arrived = true;
           view.invalidate();
@@ -85,10 +85,10 @@ describeInChromium('the toolkit before the components the first screen does not 
 
   /** Lets the components come: the module is fetched and handed to the adapters. */
   const arrive = async () => {
-    await loadModules(browser.page, { deferred: '/src/toolkit/ionic-deferred.ts' });
+    await loadModules(browser.page, { deferred: '/src/testing/deferred-components.ts' });
     await browser.page.evaluate(() => {
       const w = window as unknown as Loaded;
-      w.arrive(w.modules.deferred!);
+      w.arrive(w.modules.deferred!.controllers);
     });
   };
 

@@ -16,17 +16,40 @@ for (const define of [defineButton, defineCheckbox, defineInput]) {
   define();
 }
 
+// Chromium hands out idle periods of up to 50 ms: one this long has no frame or task due soon.
+const REALLY_IDLE_MS = 40;
+// Past this, what waits runs at the next idle period whatever its length, so it is not put off for ever.
+const IDLE_WAIT_LIMIT_MS = 10_000;
+
 /**
- * Runs `fn` when the browser is next idle after the Ionic components now under `root` have drawn
- * themselves and the frame that shows them has begun. Safari's web views have no idle callback:
- * there the next task does.
+ * Runs `fn` once the page has loaded and the browser is really idle: in an idle period long enough
+ * to evaluate a piece of code without delaying a frame or a tap. Safari's web views have no idle
+ * callback: there the next task does.
+ */
+export function whenReallyIdle(fn: () => void): void {
+  const request = window.requestIdleCallback;
+  if (!request) {
+    setTimeout(fn);
+    return;
+  }
+  const wait = () =>
+    request(
+      (deadline) => (deadline.didTimeout || deadline.timeRemaining() >= REALLY_IDLE_MS ? fn() : wait()),
+      { timeout: IDLE_WAIT_LIMIT_MS },
+    );
+  if (document.readyState === 'complete') wait();
+  else window.addEventListener('load', wait, { once: true });
+}
+
+/**
+ * Runs `fn` when the browser is really idle (above) after the Ionic components now under `root`
+ * have drawn themselves and the frame that shows them has begun.
  */
 export function whenIdleAfterDrawn(root: Element, fn: () => void): void {
   const components = [...root.querySelectorAll('*')].filter(
     (element): element is Element & { componentOnReady(): Promise<unknown> } => 'componentOnReady' in element,
   );
-  const idle = window.requestIdleCallback ?? ((callback: () => void) => setTimeout(callback));
   void Promise.all(components.map((component) => component.componentOnReady())).then(() =>
-    requestAnimationFrame(() => idle(() => fn())),
+    requestAnimationFrame(() => whenReallyIdle(fn)),
   );
 }

@@ -3,7 +3,7 @@ import type { LoadingIndicator } from '../platform/ports';
 import { describeInChromium, type ModulePage, openModulePage } from '../testing/browser';
 
 interface Loaded {
-  modules: { loading: typeof import('./loading'); deferred: typeof import('./ionic-deferred') };
+  modules: { loading: typeof import('./loading'); deferred: typeof import('../testing/deferred-components') };
   factory: import('./loading').IonicLoadingFactory;
   indicators: LoadingIndicator[];
   /** Whether a promise completes before a task queued after it: "at once", without any animation. */
@@ -16,7 +16,7 @@ describeInChromium('IonicLoadingFactory', () => {
   beforeAll(async () => {
     browser = await openModulePage({
       ionic: '/src/toolkit/ionic.ts',
-      deferred: '/src/toolkit/ionic-deferred.ts',
+      deferred: '/src/testing/deferred-components.ts',
       loading: '/src/toolkit/loading.ts',
     });
   });
@@ -25,7 +25,7 @@ describeInChromium('IonicLoadingFactory', () => {
     await browser.reload();
     await browser.page.evaluate(() => {
       const w = window as unknown as Loaded;
-      w.factory = new w.modules.loading.IonicLoadingFactory(async () => w.modules.deferred);
+      w.factory = new w.modules.loading.IonicLoadingFactory(async () => w.modules.deferred.controllers);
       w.indicators = [];
       w.atOnce = (promise) =>
         Promise.race([promise.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 0))]);

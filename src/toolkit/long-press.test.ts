@@ -17,7 +17,7 @@ describeInChromium('longPress', () => {
   beforeAll(async () => {
     browser = await openModulePage({
       ionic: '/src/toolkit/ionic.ts',
-      deferred: '/src/toolkit/ionic-deferred.ts',
+      deferred: '/src/testing/deferred-components.ts',
       press: '/src/toolkit/long-press.ts',
       loop: '/src/toolkit/render-loop.ts',
       lit: 'lit-html',

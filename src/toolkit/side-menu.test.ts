@@ -4,7 +4,7 @@ import { describeInChromium, type ModulePage, openModulePage } from '../testing/
 interface Loaded {
   modules: {
     menu: typeof import('./side-menu');
-    deferred: typeof import('./ionic-deferred');
+    deferred: typeof import('../testing/deferred-components');
     loop: typeof import('./render-loop');
     lit: typeof import('lit-html');
   };
@@ -18,7 +18,7 @@ describeInChromium('IonicSideMenu', () => {
   beforeAll(async () => {
     browser = await openModulePage({
       ionic: '/src/toolkit/ionic.ts',
-      deferred: '/src/toolkit/ionic-deferred.ts',
+      deferred: '/src/testing/deferred-components.ts',
       menu: '/src/toolkit/side-menu.ts',
       loop: '/src/toolkit/render-loop.ts',
       lit: 'lit-html',
@@ -42,7 +42,7 @@ describeInChromium('IonicSideMenu', () => {
           </ion-menu>
           <div id="main-content">root screen</div>`,
       );
-      w.menu = new menu.IonicSideMenu(w.loop, async () => w.modules.deferred);
+      w.menu = new menu.IonicSideMenu(w.loop, async () => w.modules.deferred.controllers);
     });
   });
 
@@ -95,7 +95,11 @@ describeInChromium('IonicSideMenu', () => {
   it('refuses to open a menu that the view does not render', async () => {
     const message = await browser.page.evaluate(async () => {
       const w = window as unknown as Loaded;
-      const other = new w.modules.menu.IonicSideMenu(w.loop, async () => w.modules.deferred, 'elsewhere');
+      const other = new w.modules.menu.IonicSideMenu(
+        w.loop,
+        async () => w.modules.deferred.controllers,
+        'elsewhere',
+      );
       w.loop.start();
       return other.open().then(
         () => 'opened',

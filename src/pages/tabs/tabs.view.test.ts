@@ -10,7 +10,7 @@ describeInChromium('the device shell and its tabs, drawn with Ionic', () => {
   beforeAll(async () => {
     browser = await openModulePage({
       ionic: '/src/toolkit/ionic.ts',
-      deferred: '/src/toolkit/ionic-deferred.ts',
+      deferred: '/src/testing/deferred-components.ts',
       ...SCENE_MODULES,
     });
   });

@@ -13,7 +13,7 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
   beforeAll(async () => {
     browser = await openModulePage({
       ionic: '/src/toolkit/ionic.ts',
-      deferred: '/src/toolkit/ionic-deferred.ts',
+      deferred: '/src/testing/deferred-components.ts',
       alerts: '/src/toolkit/alerts.ts',
       lit: 'lit-html',
       ...SCENE_MODULES,
@@ -145,11 +145,11 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
       const w = window as unknown as Scene & {
         modules: {
           alerts: typeof import('../../../toolkit/alerts');
-          deferred: typeof import('../../../toolkit/ionic-deferred');
+          deferred: typeof import('../../../testing/deferred-components');
         };
       };
       const options = w.scene.alerts.current.options;
-      return new w.modules.alerts.IonicAlertPresenter(async () => w.modules.deferred)
+      return new w.modules.alerts.IonicAlertPresenter(async () => w.modules.deferred.controllers)
         .create(options)
         .present();
     });
