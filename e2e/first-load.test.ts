@@ -63,8 +63,13 @@ describeInChromium('the sign-in screen, first loaded', () => {
 
   it("asks for no picture: both looks' logo, background and field icons came with the first load, and nothing twice", async () => {
     // A page loaded afresh, once the one the app opened with has fetched all it wanted: the rest of
-    // the toolkit, which defines the side menu, and what the menu asks for as it appears.
-    await app.page.waitForFunction(() => customElements.get('ion-menu') !== undefined);
+    // the toolkit and of the app, which draws the side menu, and what the menu asks for as it appears.
+    // Asked now and then rather than at every frame, which would leave the page never idle.
+    await app.page.waitForFunction(
+      () => customElements.get('ion-menu') !== undefined && document.querySelector('ion-menu') !== null,
+      undefined,
+      { polling: 100 },
+    );
     await app.page.waitForLoadState('networkidle');
     const requests: Request[] = [];
     app.page.on('request', (request) => requests.push(request));

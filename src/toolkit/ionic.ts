@@ -32,11 +32,19 @@ export function whenReallyIdle(fn: () => void): void {
     setTimeout(fn);
     return;
   }
-  const wait = () =>
+  let limit = 0;
+  const next = () =>
     request(
-      (deadline) => (deadline.didTimeout || deadline.timeRemaining() >= REALLY_IDLE_MS ? fn() : wait()),
-      { timeout: IDLE_WAIT_LIMIT_MS },
+      (deadline) =>
+        deadline.didTimeout || deadline.timeRemaining() >= REALLY_IDLE_MS || performance.now() >= limit
+          ? fn()
+          : next(),
+      { timeout: Math.max(0, limit - performance.now()) },
     );
+  const wait = () => {
+    limit = performance.now() + IDLE_WAIT_LIMIT_MS;
+    next();
+  };
   if (document.readyState === 'complete') wait();
   else window.addEventListener('load', wait, { once: true });
 }
