@@ -11,12 +11,13 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { PromptLine } from './vsp.page';
 
-/** Every row is one line of this height, so the list knows where each row is without measuring. */
-const ROW_HEIGHT_PX = 20;
+/**
+ * Every row is one line of the same height, which follows the text size: the list learns it from a
+ * probe of that height once the page has laid it out, and until then takes it to be this.
+ */
+const FIRST_ROW_HEIGHT_PX = 20;
 /** Rows drawn beyond each edge of the view, so that a short scroll never shows a gap. */
 const OVERSCAN_ROWS = 12;
-// This close to the end, the list counts as showing the newest line.
-const END_SLACK_PX = ROW_HEIGHT_PX / 2;
 
 /**
  * A text with each control character replaced by a visible mark: the control picture of a C0
@@ -53,8 +54,9 @@ const LINE_COLOURS: Readonly<Record<string, string>> = {
 const row = (line: PromptLine) =>
   html`<div class="transcript-row" style=${styleMap({ color: LINE_COLOURS[line.color] ?? line.color })}>${line.time} ${visibleText(line.text)}</div>`;
 
+// Sized by the style sheet's row height, so that the list has its true height in the first frame drawn.
 const spacer = (rows: number) =>
-  html`<div class="transcript-spacer" style=${styleMap({ height: `${rows * ROW_HEIGHT_PX}px` })}></div>`;
+  html`<div class="transcript-spacer" style=${styleMap({ height: `calc(${rows} * var(--transcript-row-height))` })}></div>`;
 
 /** The rows last drawn into an element: lines `first` to `end` of a list then `count` lines long. */
 interface DrawnWindow {
@@ -80,11 +82,15 @@ class TranscriptDirective extends AsyncDirective {
   /** The element's inner height and scroll position, as last laid out. */
   private viewport = 0;
   private scrollTop = 0;
+  /** The height of every row, as last laid out. */
+  private rowHeight = FIRST_ROW_HEIGHT_PX;
   /** How many places for rows the window has. */
   private places = 0;
-  private readonly layouts = new ResizeObserver(() => this.onLaidOut());
+  private readonly layouts = new ResizeObserver((entries) => this.onLaidOut(entries));
   /** The block of all lines, whose height changes with each line added. */
   private observedLines: Element | undefined;
+  /** An empty box one row high, whose height changes with the text size. */
+  private observedProbe: Element | undefined;
 
   constructor(part: PartInfo) {
     super(part);
@@ -117,7 +123,6 @@ class TranscriptDirective extends AsyncDirective {
   private attach(): void {
     const element = this.element;
     if (!element) return;
-    element.style.setProperty('--transcript-row-height', `${ROW_HEIGHT_PX}px`);
     element.addEventListener('scroll', this.onScroll, { passive: true });
     this.layouts.observe(element);
     this.observeLines();
@@ -127,19 +132,31 @@ class TranscriptDirective extends AsyncDirective {
     this.element?.removeEventListener('scroll', this.onScroll);
     this.layouts.disconnect();
     this.observedLines = undefined;
+    this.observedProbe = undefined;
   }
 
+  /** Watches the block of lines and the probe drawn last, once each. */
   private observeLines(): void {
-    const block = this.element?.firstElementChild ?? undefined;
-    if (!block || block === this.observedLines) return;
-    if (this.observedLines) this.layouts.unobserve(this.observedLines);
-    this.layouts.observe(block);
-    this.observedLines = block;
+    this.observedLines = this.observeOnce(
+      this.observedLines,
+      this.element?.querySelector(':scope > .transcript-lines'),
+    );
+    this.observedProbe = this.observeOnce(
+      this.observedProbe,
+      this.element?.querySelector(':scope > .transcript-probe'),
+    );
+  }
+
+  private observeOnce(observed: Element | undefined, drawn: Element | null | undefined): Element | undefined {
+    if (!drawn || drawn === observed) return observed;
+    if (observed) this.layouts.unobserve(observed);
+    this.layouts.observe(drawn);
+    return drawn;
   }
 
   /** Where the view starts: at the newest line while following, else where the user left it. */
   private viewTop(): number {
-    return this.following ? Math.max(0, this.lines.length * ROW_HEIGHT_PX - this.viewport) : this.scrollTop;
+    return this.following ? Math.max(0, this.lines.length * this.rowHeight - this.viewport) : this.scrollTop;
   }
 
   /**
@@ -158,9 +175,10 @@ class TranscriptDirective extends AsyncDirective {
     // A transcript emptied or cleared starts again at its newest line.
     if (count < (drawn?.count ?? 0)) this.following = true;
     const top = this.viewTop();
-    this.places = Math.max(this.places, Math.ceil(this.viewport / ROW_HEIGHT_PX) + 1 + 2 * OVERSCAN_ROWS);
+    const rowHeight = this.rowHeight;
+    this.places = Math.max(this.places, Math.ceil(this.viewport / rowHeight) + 1 + 2 * OVERSCAN_ROWS);
     const places = this.places;
-    const first = Math.max(0, Math.min(Math.floor(top / ROW_HEIGHT_PX) - OVERSCAN_ROWS, count - places));
+    const first = Math.max(0, Math.min(Math.floor(top / rowHeight) - OVERSCAN_ROWS, count - places));
     const end = Math.min(count, first + places);
     // Lines are only ever added at the end, so the same list, length and window draw the same rows.
     if (
@@ -181,17 +199,26 @@ class TranscriptDirective extends AsyncDirective {
           const line = lines[index];
           return line ? guard([line], () => row(line)) : nothing;
         },
-      )}${spacer(count - end)}</div>`,
+      )}${spacer(count - end)}</div><div class="transcript-probe"></div>`,
       element,
     );
     this.drawn = { element, lines, count, first, end };
     this.observeLines();
   }
 
-  /** After the page has laid out the element or its lines: measures, and brings the newest line into view. */
-  private onLaidOut(): void {
+  /**
+   * After the page has laid out the element, its lines or the probe: measures, keeps the line at the
+   * top in view when the rows change height, and brings the newest line into view while following.
+   */
+  private onLaidOut(entries: readonly ResizeObserverEntry[]): void {
     const element = this.element;
     if (!element) return;
+    const probe = entries.filter((entry) => entry.target === this.observedProbe).at(-1);
+    const rowHeight = probe?.borderBoxSize[0]?.blockSize;
+    if (rowHeight && rowHeight !== this.rowHeight) {
+      if (!this.following) element.scrollTop = Math.round((element.scrollTop / this.rowHeight) * rowHeight);
+      this.rowHeight = rowHeight;
+    }
     this.viewport = element.clientHeight;
     if (this.following) {
       const top = this.viewTop();
@@ -206,7 +233,8 @@ class TranscriptDirective extends AsyncDirective {
     if (!element) return;
     this.scrollTop = element.scrollTop;
     this.viewport = element.clientHeight;
-    this.following = this.scrollTop + this.viewport >= element.scrollHeight - END_SLACK_PX;
+    // Within half a row of the end, the list counts as showing the newest line.
+    this.following = this.scrollTop + this.viewport >= element.scrollHeight - this.rowHeight / 2;
     this.draw();
   };
 }

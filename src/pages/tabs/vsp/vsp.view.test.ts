@@ -5,6 +5,7 @@ import { describeInChromium, type ModulePage, openModulePage } from '../../../te
 const EMAIL = 'admin@zelvo.test';
 
 type Scene = { scene: import('../../../testing/app-scene').AppScene };
+/** The transcript's rows at the screen's own text size. */
 const ROW_HEIGHT = 20;
 
 describeInChromium('the terminal screen, drawn with Ionic', () => {
@@ -331,6 +332,56 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
     await fill();
     expect(await nodes()).toBe(filled);
   });
+
+  it.each([
+    ['the text size of the screen', '13px', 20],
+    ['twice the text size', '26px', 40],
+    ['a text size whose line is not a whole number of pixels', '17px', 26],
+  ])(
+    'stacks rows without overlap and keeps the newest line in view at %s',
+    async (_, fontSize, rowHeight) => {
+      await terminalScreen();
+      await browser.page.addStyleTag({ content: `.vsp-transcript { font-size: ${fontSize} !important; }` });
+      const count = 1000;
+      await replies(Array.from({ length: count }, (_, i) => `line ${i}\x07\r\n`));
+      await drawn();
+      await nextFrame();
+      const laidOut = await transcript().evaluate((box) => {
+        const view = box.getBoundingClientRect();
+        const rows = [...box.querySelectorAll('.transcript-row')]
+          .map((row) => ({ row, rect: row.getBoundingClientRect() }))
+          .sort((a, b) => a.rect.top - b.rect.top);
+        return {
+          height: box.scrollHeight,
+          rowHeights: [...new Set(rows.map(({ rect }) => rect.height))],
+          gaps: [...new Set(rows.slice(1).map(({ rect }, i) => rect.top - rows[i]!.rect.bottom))],
+          marksFit: rows.every(({ row, rect }) =>
+            [...row.querySelectorAll('.control')].every((mark) => {
+              const box = mark.getBoundingClientRect();
+              return box.top >= rect.top && box.bottom <= rect.bottom;
+            }),
+          ),
+          inView: rows
+            .filter(({ rect }) => rect.top >= view.top && rect.bottom <= view.bottom + 1)
+            .map(({ row }) => row.textContent?.replace(/^\S+ /, '')),
+        };
+      });
+      expect(laidOut).toMatchObject({
+        height: count * rowHeight,
+        rowHeights: [rowHeight],
+        gaps: [0],
+        marksFit: true,
+      });
+      expect(laidOut.inView.at(-1)).toBe(`line ${count - 1}␇␍␊`);
+      expect(await scrollState()).toMatchObject({ atEnd: true, lastInView: true });
+
+      await replies(['line 1000\r\n']);
+      await drawn();
+      const following = await scrollState();
+      expect(following).toMatchObject({ atEnd: true, lastInView: true });
+      expect(following.lastText).toContain('line 1000');
+    },
+  );
 
   it('has only the rows in view and a margin in the page, however long the transcript', async () => {
     await terminalScreen();
