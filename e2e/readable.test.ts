@@ -115,6 +115,18 @@ describeInChromium('every screen and overlay can be read and used', () => {
       await send(app, `set deveui ${'0123456789ABCDEF'.repeat(3)}`);
       await expect.poll(() => page.locator('.transcript-row').count()).toBe(4);
       await check('terminal');
+      // Rows grow with the text, so that none overlaps the next at any text size.
+      expect(
+        await page.locator('.vsp-transcript').evaluate((box) =>
+          [...box.querySelectorAll('.transcript-row')].map((row, i, rows) => {
+            const rect = row.getBoundingClientRect();
+            return {
+              tall: rect.height >= Number.parseFloat(getComputedStyle(row).fontSize) * 1.4,
+              stacked: i === 0 || rect.top === rows[i - 1]!.getBoundingClientRect().bottom,
+            };
+          }),
+        ),
+      ).toEqual(Array(4).fill({ tall: true, stacked: true }));
       // The line-end marks come in the app's own font, and the longest line can be scrolled to whole.
       expect(
         await page.evaluate(async () => {

@@ -135,16 +135,10 @@ class TranscriptDirective extends AsyncDirective {
     this.observedProbe = undefined;
   }
 
-  /** Watches the block of lines and the probe drawn last, once each. */
+  /** Watches the block of lines and the probe after it, as drawn last, once each. */
   private observeLines(): void {
-    this.observedLines = this.observeOnce(
-      this.observedLines,
-      this.element?.querySelector(':scope > .transcript-lines'),
-    );
-    this.observedProbe = this.observeOnce(
-      this.observedProbe,
-      this.element?.querySelector(':scope > .transcript-probe'),
-    );
+    this.observedLines = this.observeOnce(this.observedLines, this.element?.firstElementChild);
+    this.observedProbe = this.observeOnce(this.observedProbe, this.element?.lastElementChild);
   }
 
   private observeOnce(observed: Element | undefined, drawn: Element | null | undefined): Element | undefined {

@@ -383,6 +383,35 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
     },
   );
 
+  it('keeps the line the user scrolled to at the top when the text size changes', async () => {
+    await terminalScreen();
+    await replies(Array.from({ length: 1000 }, (_, i) => `line ${i}\r\n`));
+    await drawn();
+    await transcript().evaluate(
+      (box, top) =>
+        new Promise((resolve) => {
+          box.addEventListener('scroll', resolve, { once: true });
+          box.scrollTop = top;
+        }),
+      300 * ROW_HEIGHT,
+    );
+    await browser.page.addStyleTag({ content: '.vsp-transcript { font-size: 26px !important; }' });
+    await nextFrame();
+    await nextFrame();
+    const top = await transcript().evaluate((box) => {
+      const view = box.getBoundingClientRect();
+      const first = [...box.querySelectorAll('.transcript-row')]
+        .map((row) => ({ row, rect: row.getBoundingClientRect() }))
+        .filter(({ rect }) => rect.top >= view.top)
+        .sort((a, b) => a.rect.top - b.rect.top)[0];
+      return [
+        first?.row.textContent?.replace(/^\S+ /, ''),
+        first && first.rect.top - view.top - box.clientTop,
+      ];
+    });
+    expect(top).toEqual(['line 300␍␊', 0]);
+  });
+
   it('has only the rows in view and a margin in the page, however long the transcript', async () => {
     await terminalScreen();
     const count = 10_000;
