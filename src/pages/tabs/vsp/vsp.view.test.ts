@@ -59,6 +59,27 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
         lastText: last?.textContent ?? '',
       };
     });
+  /** The text of the first row wholly in view, and how far below the transcript's top edge it is. */
+  const firstInView = () =>
+    transcript().evaluate((box) => {
+      const view = box.getBoundingClientRect();
+      const first = [...box.querySelectorAll('.transcript-row')]
+        .map((row) => ({ row, rect: row.getBoundingClientRect() }))
+        .filter(({ rect }) => rect.top >= view.top)
+        .sort((a, b) => a.rect.top - b.rect.top)[0];
+      return [
+        first?.row.textContent?.replace(/^\S+ /, ''),
+        first && first.rect.top - view.top - box.clientTop,
+      ];
+    });
+  /** Sends a reply, and checks that the transcript shows it as its newest line, scrolled to its end. */
+  const expectFollowed = async (line: string) => {
+    await replies([`${line}\r\n`]);
+    await drawn();
+    const state = await scrollState();
+    expect(state).toMatchObject({ atEnd: true, lastInView: true });
+    expect(state.lastText).toContain(line);
+  };
   const nextFrame = () =>
     browser.page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
@@ -223,11 +244,7 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
       box.scrollTop = box.scrollHeight;
     });
     await nextFrame();
-    await replies(['line 201\r\n']);
-    await drawn();
-    const following = await scrollState();
-    expect(following).toMatchObject({ atEnd: true, lastInView: true });
-    expect(following.lastText).toContain('line 201');
+    await expectFollowed('line 201');
   });
 
   it('draws a new line without asking the page for its layout, and shows it in the frame it is drawn in', async () => {
@@ -375,11 +392,7 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
       expect(laidOut.inView.at(-1)).toBe(`line ${count - 1}␇␍␊`);
       expect(await scrollState()).toMatchObject({ atEnd: true, lastInView: true });
 
-      await replies(['line 1000\r\n']);
-      await drawn();
-      const following = await scrollState();
-      expect(following).toMatchObject({ atEnd: true, lastInView: true });
-      expect(following.lastText).toContain('line 1000');
+      await expectFollowed('line 1000');
     },
   );
 
@@ -398,18 +411,7 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
     await browser.page.addStyleTag({ content: '.vsp-transcript { font-size: 26px !important; }' });
     await nextFrame();
     await nextFrame();
-    const top = await transcript().evaluate((box) => {
-      const view = box.getBoundingClientRect();
-      const first = [...box.querySelectorAll('.transcript-row')]
-        .map((row) => ({ row, rect: row.getBoundingClientRect() }))
-        .filter(({ rect }) => rect.top >= view.top)
-        .sort((a, b) => a.rect.top - b.rect.top)[0];
-      return [
-        first?.row.textContent?.replace(/^\S+ /, ''),
-        first && first.rect.top - view.top - box.clientTop,
-      ];
-    });
-    expect(top).toEqual(['line 300␍␊', 0]);
+    expect(await firstInView()).toEqual(['line 300␍␊', 0]);
   });
 
   it('has only the rows in view and a margin in the page, however long the transcript', async () => {
@@ -435,17 +437,7 @@ describeInChromium('the terminal screen, drawn with Ionic', () => {
       box.scrollTop = top;
     }, 5000 * ROW_HEIGHT);
     await nextFrame();
-    const middle = await transcript().evaluate((box) => {
-      const view = box.getBoundingClientRect();
-      const first = [...box.querySelectorAll('.transcript-row')].find(
-        (row) => row.getBoundingClientRect().top >= view.top,
-      );
-      return [
-        first?.textContent?.replace(/^\S+ /, ''),
-        first && first.getBoundingClientRect().top - view.top - box.clientTop,
-      ];
-    });
-    expect(middle).toEqual(['line 5000␍␊', 0]);
+    expect(await firstInView()).toEqual(['line 5000␍␊', 0]);
     const reused = await browser.page.evaluate(() =>
       (window as unknown as { rowsBefore: Element[] }).rowsBefore.every((row) => row.isConnected),
     );
