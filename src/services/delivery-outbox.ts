@@ -4,6 +4,7 @@
 // counted until the same program is reported again.
 
 import type { PlatformProgram } from '../codecs/platform-program';
+import { ignore } from '../core/ignore';
 import { AbsentRecordError, type RecordKey, RecordKeys } from '../core/records';
 import type { Logs, RecordStore, Timers } from '../platform/ports';
 import type { AlertBuilder } from './alert-builder';
@@ -121,7 +122,7 @@ export class DeliveryOutbox {
       return this.sendRound(eui);
     });
     this.queued.set(scope, round);
-    this.rounds = round.catch(() => undefined);
+    this.rounds = round.catch(ignore);
     return round;
   }
 

@@ -2,6 +2,7 @@
 // confirmed by the controller's "Valve N opened" or "Valve N closed" reply, N being the valve
 // index the command carried (valve number minus 1).
 
+import { ignore } from '../core/ignore';
 import { LineAssembler } from '../link/protocol';
 import type { Scanner } from '../link/scanner';
 import type { TimerHandle, Timers } from '../platform/ports';
@@ -106,7 +107,7 @@ export class ValveStates {
       },
     );
     // The page hears of each outcome through its own handlers; this keeps the promise handled.
-    confirmed.catch(() => {});
+    confirmed.catch(ignore);
     return { written, confirmed };
   }
 

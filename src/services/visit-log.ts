@@ -125,10 +125,13 @@ export class VisitLog {
 
   /** Whether a visit to the controller of this EUI started today, in local time. */
   visitedToday(eui: string): boolean {
+    return this.euisVisitedToday().has(eui.toUpperCase());
+  }
+
+  /** Every EUI that a visit begun today, in local time, went under: one pass for a whole list. */
+  euisVisitedToday(): Set<string> {
     const today = localDay(this.deps.clock.now());
-    return this.visits().some(
-      (visit) => localDay(visit.start) === today && euisOf(visit).includes(eui.toUpperCase()),
-    );
+    return new Set(this.visits().flatMap((visit) => (localDay(visit.start) === today ? euisOf(visit) : [])));
   }
 
   /** A successful connection starts a visit; one still under way is closed first. */

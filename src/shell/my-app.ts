@@ -84,8 +84,8 @@ export class MyApp {
 
   /** The scan list as the side menu shows it: the strongest first, filtered when long. */
   get deviceRows(): ScanRow[] {
-    const visitLog = this.deps.deferredPart.made?.visitLog();
-    return scanRows(this.devices, this.deviceFilter, (eui) => visitLog?.visitedToday(eui) ?? false);
+    const visited = this.deps.deferredPart.made?.visitLog().euisVisitedToday() ?? new Set<string>();
+    return scanRows(this.devices, this.deviceFilter, (eui) => visited.has(eui.toUpperCase()));
   }
 
   /** Whether the list is longer than a screen holds, so that the filter field is shown. */

@@ -43,7 +43,7 @@ declare global {
 }
 
 /** What Web Bluetooth cannot do, said by name. */
-export class WebBluetoothUnavailable extends Error {
+class WebBluetoothUnavailable extends Error {
   override readonly name = 'Unavailable';
 }
 
