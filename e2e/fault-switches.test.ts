@@ -10,6 +10,7 @@
 //   noSendingConfig                          programs.test.ts (with noAck), here (alone)
 //   noAck, silent, programLines              programs.test.ts
 //   ackWithSendingConfig, packedReplies      programs.test.ts
+//   valveConfirmation                        journey.test.ts, visit.test.ts
 //   ackDelayMs                               here (within the countdown and beyond it)
 //   lookupStatus, tokenStatus, programsStatus here
 //   reportStatus                             programs.test.ts, and here across a restart
@@ -196,7 +197,7 @@ describeInChromium('the controller when writes to it fail, and once they work ag
   it('says a valve command did not reach the controller (writeFailure), and opens the valve once writes work', async () => {
     const open = () =>
       app.page.locator('.valve-row').filter({ hasText: 'Válvula 8' }).getByText('Abrir', { exact: true });
-    await app.setFaults({ writeFailure: true });
+    await app.setFaults({ writeFailure: true, valveConfirmation: true });
     await open().click();
     await expectAlert(NOT_DELIVERED);
     expect(await app.loadingTexts()).toEqual([]);

@@ -14,6 +14,7 @@ const valveOpen = async (n: number) => (await app.state()).controllers[0]!.valve
 describeInChromium('a technician in the field', () => {
   it('signs in, connects, opens and closes a valve, switches the theme, disconnects and signs out', async () => {
     const { page } = app;
+    await app.setFaults({ valveConfirmation: true });
     await app.signIn('technician');
     await expect.poll(() => app.loading('A procurar...').count()).toBe(1);
     const eui = app.sim.fleet.controllers[0]!.eui;

@@ -39,6 +39,7 @@ describeInChromium('every screen and overlay can be read and used', () => {
     'in the %s theme on %s',
     async (theme, phone, context, css) => {
       app = await AppUnderTest.open({}, { phone: context });
+      await app.setFaults({ valveConfirmation: true });
       if (css) await app.page.addStyleTag({ content: css });
       const { page } = app;
       /** Checks the screen once every indicator has closed, or with one left on screen. */

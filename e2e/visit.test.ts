@@ -56,6 +56,7 @@ describeInChromium('a visit', () => {
 
   it('shows a valve opened as open, and "Fechar e desconectar" closes it in the controller before leaving', async () => {
     app = await AppUnderTest.open();
+    await app.setFaults({ valveConfirmation: true });
     const eui = await app.connectFirst();
     expect(await valveState(3)).toBe('Estado desconhecido');
     await valveRow(3).getByText('Abrir', { exact: true }).click();
@@ -73,6 +74,7 @@ describeInChromium('a visit', () => {
 
   it('"Partilhar" in a browser without the Web Share API downloads the report as a text file', async () => {
     app = await AppUnderTest.open();
+    await app.setFaults({ valveConfirmation: true });
     const eui = await app.connectFirst();
     await valveRow(1).getByText('Abrir', { exact: true }).click();
     await expect.poll(() => valveState(1)).toBe('Aberta');

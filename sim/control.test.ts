@@ -30,6 +30,7 @@ describe('the fault switches of the link', () => {
     ackWithSendingConfig: true,
     programLines: 4,
     silent: true,
+    valveConfirmation: true,
     advertisedName: '<b>Zelvo</b>',
   };
 

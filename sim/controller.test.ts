@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ControllerOptions, MAX_LINE_LENGTH, SimController } from './controller';
+import { type ControllerOptions, MAX_LINE_LENGTH, RECEIVED_KEPT, SimController } from './controller';
 import { defaultFaults, type Faults } from './faults';
 
 function attached(
@@ -71,11 +71,26 @@ describe('SimController', () => {
     expect(lines().at(-1)).toBe('Actual Date: 5073000');
   });
 
-  it('opens and closes valves by index', () => {
-    const { controller, send } = attached();
+  it.each<[string, boolean, string[]]>([
+    ['says nothing by default', false, []],
+    [
+      'confirms each with its index when switched to',
+      true,
+      ['Valve 7 opened', 'Valve 2 opened', 'Valve 2 closed'],
+    ],
+  ])('opens and closes valves by index, and %s', (_, valveConfirmation, replies) => {
+    const { controller, send, lines } = attached({ ...defaultFaults(), valveConfirmation });
     send('set valve 7 open \r');
     send('set valve 2 open \rset valve 2 close \r');
     expect(controller.valves).toEqual([false, false, false, false, false, false, false, true]);
+    expect(lines()).toEqual(replies);
+  });
+
+  it(`records the last ${RECEIVED_KEPT} lines it took, oldest first`, () => {
+    const { controller, send } = attached();
+    const commands = Array.from({ length: RECEIVED_KEPT + 5 }, (_, i) => `set valve ${i % 8} open `);
+    send(commands.map((c) => `${c}\r`).join(''));
+    expect(controller.state().received).toEqual(commands.slice(5));
   });
 
   it('answers unknown and malformed commands with an error line and keeps working', () => {

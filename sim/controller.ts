@@ -8,6 +8,8 @@ const NOTIFICATION_SIZE = 20;
 /** The longest command line taken; the longest command, a program, is under 40 characters. */
 export const MAX_LINE_LENGTH = 1024;
 const WEEK_SECONDS = 7 * 24 * 3600;
+/** Command lines kept in the record of what the controller was sent. */
+export const RECEIVED_KEPT = 200;
 
 export interface ProgramSlot {
   /** 0 not defined, 1 inactive, 2 active. */
@@ -71,7 +73,7 @@ export class SimController {
   readonly valves: boolean[] = Array(VALVES).fill(false);
   readonly slots: ProgramSlot[] = Array.from({ length: SLOTS }, emptySlot);
   advertising = true;
-  /** Every command line taken, oldest first (the last 200). */
+  /** Every command line taken, oldest first (the last RECEIVED_KEPT). */
   readonly received: string[] = [];
   private link: ControllerLink | undefined;
   /** The line being received, kept to one character past MAX_LINE_LENGTH: enough to refuse it. */
@@ -173,7 +175,7 @@ export class SimController {
 
   private execute(line: string): void {
     this.received.push(line);
-    if (this.received.length > 200) this.received.shift();
+    if (this.received.length > RECEIVED_KEPT) this.received.shift();
     if (this.options.faults.silent) return;
     const command = line.trim();
     for (const [pattern, run] of this.commands) {
@@ -214,7 +216,9 @@ export class SimController {
       /^set valve ([0-7]) (open|close)$/,
       ([index, action]) => {
         this.valves[Number(index)] = action === 'open';
-        this.send(`Valve ${index} ${action === 'open' ? 'opened' : 'closed'}`);
+        if (this.options.faults.valveConfirmation) {
+          this.send(`Valve ${index} ${action === 'open' ? 'opened' : 'closed'}`);
+        }
       },
     ],
     [/^lora program ([0-9A-Fa-f]+)$/, ([payload]) => this.loraProgram(payload!)],

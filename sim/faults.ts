@@ -33,6 +33,11 @@ export interface Faults {
   silent: boolean;
   /** Replies are sent as one byte stream cut every 20 bytes, across line ends, as a UART bridge may. */
   packedReplies: boolean;
+  /**
+   * The controller answers each valve command with "Valve N opened" or "Valve N closed", N being the
+   * index the command carried. Off, it says nothing to a valve command, as a controller need not.
+   */
+  valveConfirmation: boolean;
   /** Each platform and gateway request answered with this status instead; null answers normally. */
   lookupStatus: number | null;
   tokenStatus: number | null;
@@ -67,6 +72,7 @@ export function defaultFaults(): Faults {
     programLines: null,
     silent: false,
     packedReplies: false,
+    valveConfirmation: false,
     lookupStatus: null,
     tokenStatus: null,
     programsStatus: null,
