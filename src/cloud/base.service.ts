@@ -24,6 +24,19 @@ export class PlatformRequestError extends Error {
   }
 }
 
+/** The failure of a request that got no answer: it could not be sent, or nothing came in time. */
+export class NoAnswerError extends PlatformRequestError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NoAnswerError';
+  }
+}
+
+/** Whether a request failed for want of an answer, rather than by anything the platform sent. */
+export function isNoAnswer(error: unknown): boolean {
+  return error instanceof NoAnswerError;
+}
+
 /** A header list together with whether the request goes with credentials. */
 export interface RequestOptions {
   headers: Header[];
@@ -85,7 +98,7 @@ export abstract class BaseService {
         tooLate,
       ]);
     } catch (cause) {
-      throw new PlatformRequestError(`no answer to ${method} ${url}: ${describe(cause)}`);
+      throw new NoAnswerError(`no answer to ${method} ${url}: ${describe(cause)}`);
     } finally {
       this.timers.clearTimeout(timer);
     }

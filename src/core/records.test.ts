@@ -10,7 +10,7 @@ import {
 } from './records';
 
 describe('records', () => {
-  it('are kept under the keys "remember", "userInfo", "buttonsArray", "theme" and the delivery outbox\'s two', () => {
+  it('are kept under the keys "remember", "userInfo", "buttonsArray", "theme", the delivery outbox\'s two and the last online sign-in', () => {
     expect(Object.values(RecordKeys)).toEqual([
       'remember',
       'userInfo',
@@ -20,6 +20,7 @@ describe('records', () => {
       'visits',
       'visit',
       'refusedDeliveries',
+      'lastOnlineSignIn',
     ]);
   });
 

@@ -20,6 +20,8 @@ export const RecordKeys = {
   visit: 'visit',
   /** Delivery reports the gateway refused for good, a list of `RefusedDelivery`. */
   refusedDeliveries: 'refusedDeliveries',
+  /** The last sign-in the platform accepted on this phone, a `LastOnlineSignIn`: no secret. */
+  lastOnlineSignIn: 'lastOnlineSignIn',
 } as const;
 
 export type RecordKey = (typeof RecordKeys)[keyof typeof RecordKeys];
@@ -31,6 +33,13 @@ export interface UserInfo {
   pw: string;
   isAdmin: boolean;
   email: string;
+}
+
+/** Who the platform last accepted on this phone, with which role, and when (ms since the epoch). */
+export interface LastOnlineSignIn {
+  uName: string;
+  isAdmin: boolean;
+  time: number;
 }
 
 /** One shortcut button of the terminal; a button is identified only by its position in the list. */

@@ -31,6 +31,7 @@ import type {
 } from '../platform/ports';
 import type { AlertBuilder } from '../services/alert-builder';
 import type { DeliveryOutbox } from '../services/delivery-outbox';
+import type { OfflineEntry } from '../services/offline-entry';
 import type { ThemeService } from '../services/theme.service';
 import type { ValveStates } from '../services/valve-states';
 import type { VisitService } from '../services/visit.service';
@@ -90,6 +91,8 @@ export type DeferredPartDeps = Pick<
     bus: EventBus;
     themeService: ThemeService;
     alertBuilder: AlertBuilder;
+    /** Whether the user is signed in without the platform, which the device shell shows. */
+    offlineEntry: OfflineEntry;
     /** The list the side menu shows, which the link manager fills. */
     devices: DeviceInfo[];
   };

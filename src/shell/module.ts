@@ -5,6 +5,7 @@ import type { DeviceInfo } from '../link/device-info';
 import { LoginPage } from '../pages/login/login.page';
 import { AlertBuilder } from '../services/alert-builder';
 import { ErrorHandlerService } from '../services/error-handler.service';
+import { OfflineEntry } from '../services/offline-entry';
 import { ThemeService } from '../services/theme.service';
 import { type Deferred, deferred, single } from './first-need';
 import type { DeferredPart, ModulePorts } from './module-ports';
@@ -15,6 +16,7 @@ export interface Module {
   bus(): EventBus;
   loginService(): LoginService;
   themeService(): ThemeService;
+  offlineEntry(): OfflineEntry;
   createLoginPage(): LoginPage;
   /** The link manager and the screens after sign-in, which the sign-in screen does not wait for. */
   deferredPart: Deferred<DeferredPart>;
@@ -27,6 +29,16 @@ export function createModule(ports: ModulePorts): Module {
   const themeService = single(() => new ThemeService({ style: ports.styleRoot, store: ports.keyValueStore }));
   const alertBuilder = single(() => new AlertBuilder({ alerts: ports.alerts }));
   const errorHandler = single(() => new ErrorHandlerService({ crashes: ports.crashes }));
+  const offlineEntry = single(
+    () =>
+      new OfflineEntry({
+        loginService: loginService(),
+        keyValueStore: ports.keyValueStore,
+        clock: ports.clock,
+        timers: ports.timers,
+        log: ports.logs,
+      }),
+  );
   // The side menu shows it once drawn; the link manager, once made, refills and empties it in place.
   const devices: DeviceInfo[] = [];
 
@@ -42,8 +54,14 @@ export function createModule(ports: ModulePorts): Module {
       bus: bus(),
       themeService: themeService(),
       alertBuilder: alertBuilder(),
+      offlineEntry: offlineEntry(),
       devices,
     });
+  });
+  // What waited for the platform goes at each sign-in it accepted, whoever signed in: the reports
+  // go with the gateway's account.
+  offlineEntry().watchAccepted(() => {
+    void deferredPart.load().then((part) => part.deliveryOutbox().send());
   });
 
   const createLoginPage = (): LoginPage =>
@@ -56,6 +74,7 @@ export function createModule(ports: ModulePorts): Module {
       bus: bus(),
       loadings: ports.loadings,
       alertBuilder: alertBuilder(),
+      offlineEntry: offlineEntry(),
       log: ports.logs,
       bleLack: ports.bleLack,
     });
@@ -68,6 +87,7 @@ export function createModule(ports: ModulePorts): Module {
         loginService: loginService(),
         themeService: themeService(),
         alertBuilder: alertBuilder(),
+        offlineEntry: offlineEntry(),
         errorHandler: errorHandler(),
         bus: bus(),
         navRoot: ports.navRoot,
@@ -84,5 +104,5 @@ export function createModule(ports: ModulePorts): Module {
       }),
   );
 
-  return { myApp, bus, loginService, themeService, createLoginPage, deferredPart };
+  return { myApp, bus, loginService, themeService, offlineEntry, createLoginPage, deferredPart };
 }

@@ -22,6 +22,7 @@ import type {
 import { afterDismissal } from '../services/after-dismissal';
 import type { AlertBuilder } from '../services/alert-builder';
 import type { ErrorHandlerService } from '../services/error-handler.service';
+import type { OfflineEntry } from '../services/offline-entry';
 import { openValvesText } from '../services/open-valve-guard';
 import type { ThemeService } from '../services/theme.service';
 import type { Deferred } from './first-need';
@@ -29,6 +30,9 @@ import type { DeferredPart } from './module-ports';
 import { needsFilter, type ScanRow, scanRows } from './scan-list';
 
 export const SCAN_MS = 5000;
+
+/** Said when the platform refused the sign-in of an offline entry, which then ends. */
+export const SESSION_REFUSED = 'Sessão recusada: entre outra vez.';
 
 export interface MyAppDeps {
   bus: EventBus;
@@ -39,6 +43,7 @@ export interface MyAppDeps {
   loginService: LoginService;
   themeService: ThemeService;
   alertBuilder: AlertBuilder;
+  offlineEntry: OfflineEntry;
   errorHandler: ErrorHandlerService;
   navRoot: NavRoot;
   sideMenu: SideMenu;
@@ -86,6 +91,16 @@ export class MyApp {
   get deviceRows(): ScanRow[] {
     const visited = this.deps.deferredPart.made?.visitLog().euisVisitedToday() ?? new Set<string>();
     return scanRows(this.devices, this.deviceFilter, (eui) => visited.has(eui.toUpperCase()));
+  }
+
+  /** Signed in without the platform. */
+  get offline(): boolean {
+    return this.deps.offlineEntry.offline;
+  }
+
+  /** How many acknowledged deliveries wait for the gateway; none before the outbox is made. */
+  get pendingDeliveries(): number {
+    return this.deps.deferredPart.made?.deliveryOutbox().size ?? 0;
   }
 
   /** Whether the list is longer than a screen holds, so that the filter field is shown. */
@@ -199,6 +214,7 @@ export class MyApp {
 
   goTabs(device: DeviceInfo): void {
     const { loadings, deferredPart, log } = this.deps;
+    if (this.endsRefusedEntry()) return;
     const loading = loadings.create({ message: 'A conectar...' });
     this.loading = loading;
     void loading.present();
@@ -247,7 +263,7 @@ export class MyApp {
           text: 'Ok',
           handler: () => {
             sideMenu.isOpen().then((open) => {
-              if (open) return;
+              if (open || this.endsRefusedEntry()) return;
               void sideMenu.open();
               this.showSignIn();
             });
@@ -259,12 +275,29 @@ export class MyApp {
   }
 
   handleForceDisconnectSub(): void {
+    if (this.endsRefusedEntry()) return;
     this.deps.sideMenu.open().then(() => this.showSignIn());
+  }
+
+  /**
+   * The platform refused the sign-in of an offline entry: at the next screen change (never during a
+   * visit), the entry ends on the sign-in screen, which asks the user to sign in again.
+   */
+  private endsRefusedEntry(): boolean {
+    const { offlineEntry, loginService, sideMenu, alertBuilder, deferredPart } = this.deps;
+    if (!offlineEntry.refused) return false;
+    offlineEntry.end();
+    deferredPart.made?.scanner().deleteDevices();
+    loginService.setIsLogged(false);
+    void sideMenu.close();
+    this.showSignIn();
+    void alertBuilder.error(SESSION_REFUSED);
+    return true;
   }
 
   /** The sign-out steps, none waiting for the one before it. */
   handleLogoutSub(): void {
-    const { loginService, cookies, secureStore, keyValueStore, deferredPart, log } = this.deps;
+    const { loginService, offlineEntry, cookies, secureStore, keyValueStore, deferredPart, log } = this.deps;
     loginService.logout().then(
       () =>
         cookies
@@ -274,6 +307,7 @@ export class MyApp {
     );
     secureStore.remove(RecordKeys.userInfo).catch(ignore);
     keyValueStore.remove(RecordKeys.remember).catch(ignore);
+    offlineEntry.signedOut();
     // Its failure is already in the error log. Before the first scan there is no link to close.
     deferredPart.made?.visit().end('logout');
     const scanner = deferredPart.made?.scanner();

@@ -1,6 +1,7 @@
 import './side-menu.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { statusMarksView } from '../pages/status-marks.view';
 import { typedText } from '../pages/typed-text';
 import type { MyApp } from './my-app';
 import { type ScanRow, SIGNAL_BARS } from './scan-list';
@@ -11,6 +12,7 @@ export function sideMenuView(app: MyApp): TemplateResult {
   return html`<ion-menu menu-id="devices" side="end" content-id="main-content" class="devices-menu">
     ${found ? html`<ion-header><ion-toolbar><ion-title>Bluetooth Scan</ion-title></ion-toolbar></ion-header>` : nothing}
     <ion-content>
+      <div class="menu-status">${statusMarksView(app.offline, app.pendingDeliveries)}</div>
       ${app.showsDeviceFilter ? filterView(app) : nothing}
       ${
         found

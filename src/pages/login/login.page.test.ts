@@ -178,7 +178,7 @@ describe('LoginPage: "Entrar"', () => {
       expect(rig.loadings.shown).toEqual([]);
       expect(rig.alerts.current.options).toMatchObject({
         header: 'Erro!',
-        message: 'Não foi possível fazer o login!',
+        message: 'Não foi possível fazer o login! Sem rede: a plataforma não respondeu.',
       });
       const writes = [...rig.secureStore.operations];
       rig.http.reply(200, ANSWER);

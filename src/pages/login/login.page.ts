@@ -1,3 +1,4 @@
+import { isNoAnswer } from '../../cloud/base.service';
 import {
   type Credentials,
   type LoginService,
@@ -16,6 +17,7 @@ import type {
   RecordStore,
 } from '../../platform/ports';
 import type { AlertBuilder } from '../../services/alert-builder';
+import type { OfflineEntry } from '../../services/offline-entry';
 import type { ThemeService } from '../../services/theme.service';
 
 export interface LoginPageDeps {
@@ -27,6 +29,7 @@ export interface LoginPageDeps {
   bus: EventBus;
   loadings: LoadingFactory;
   alertBuilder: AlertBuilder;
+  offlineEntry: OfflineEntry;
   log: Logs;
   /** What the browser lacks for the BLE link, when it lacks anything. */
   bleLack?: BleLack;
@@ -39,6 +42,9 @@ export const BLE_LACK_NOTICES: Record<BleLack, string> = {
   noWebBluetooth:
     'Este navegador não chega aos controladores por Bluetooth. Abra esta página no Google Chrome, em Android, Windows, macOS ou ChromeOS (o Safari e os navegadores do iPhone não o permitem).',
 };
+
+/** What the sign-in's alert adds when the platform gave no answer at all. */
+export const NO_ANSWER_TEXT = 'Sem rede: a plataforma não respondeu.';
 
 /** The sign-in screen: signs in with the typed credentials, or by itself with the remembered ones. */
 export class LoginPage {
@@ -55,10 +61,13 @@ export class LoginPage {
     this.init();
   }
 
-  /** The remembered sign-in, unless the user has already gone past sign-in in this run. */
+  /**
+   * The remembered sign-in, unless the user has already gone past sign-in in this run, or the
+   * platform has refused the kept password since (the user is asked to sign in again).
+   */
   init(): void {
-    const { loginService, keyValueStore, log } = this.deps;
-    if (loginService.getIsLogged()) return;
+    const { loginService, keyValueStore, offlineEntry, log } = this.deps;
+    if (loginService.getIsLogged() || offlineEntry.refused) return;
     keyValueStore.get<unknown>(RecordKeys.remember).then(
       (remember) => {
         if (remember !== true) return;
@@ -74,7 +83,7 @@ export class LoginPage {
     this.deps.secureStore.get<UserInfo>(RecordKeys.userInfo).then(
       (userInfo) =>
         userInfo.pw
-          ? this.loginSub({ username: userInfo.uName, password: userInfo.pw }, true)
+          ? this.loginSub({ username: userInfo.uName, password: userInfo.pw }, true, userInfo)
           : void this.loader?.dismiss(),
       () => void this.loader?.dismiss(),
     );
@@ -93,18 +102,24 @@ export class LoginPage {
     this.loginSub({ username: this.uname, password: this.pw }, this.remember === true);
   }
 
-  /** `remembered`: whether the record of this sign-in keeps the password, for the next start. */
-  loginSub(credentials: Credentials, remembered: boolean): void {
+  /**
+   * `remembered`: whether the record of this sign-in keeps the password, for the next start.
+   * `kept`: the record the start signs in with, which may enter offline when no answer comes.
+   */
+  loginSub(credentials: Credentials, remembered: boolean, kept?: UserInfo): void {
     this.deps.loginService.login(credentials).then(
       (answer) => this.signedIn(credentials, remembered, answer),
-      () => this.loginErrorAlert(),
+      (error: unknown) => (kept ? this.failedAtStart(credentials, kept, error) : this.loginErrorAlert(error)),
     );
   }
 
-  loginErrorAlert(): void {
+  loginErrorAlert(error?: unknown): void {
+    const message = 'Não foi possível fazer o login!';
     void this.loader?.dismiss();
     void this.deps.alertBuilder
-      .build('Erro!', 'Não foi possível fazer o login!', undefined, [{ text: 'Ok' }])
+      .build('Erro!', isNoAnswer(error) ? `${message} ${NO_ANSWER_TEXT}` : message, undefined, [
+        { text: 'Ok' },
+      ])
       .present();
   }
 
@@ -117,8 +132,26 @@ export class LoginPage {
     this.deps.themeService.toggleTheme();
   }
 
-  private signedIn({ username, password }: Credentials, remembered: boolean, answer: SignInAnswer): void {
-    const { secureStore, cookies, bus, log } = this.deps;
+  /** The platform did not answer the remembered sign-in: the user may enter offline. */
+  private failedAtStart(credentials: Credentials, kept: UserInfo, error: unknown): void {
+    const { offlineEntry, bus } = this.deps;
+    offlineEntry.mayEnter(kept, error).then((enters) => {
+      if (!enters) return this.loginErrorAlert(error);
+      offlineEntry.enter(credentials, (answer) => this.keep(credentials, true, answer));
+      void this.loader?.dismiss();
+      bus.publish(Topics.login);
+    });
+  }
+
+  private signedIn(credentials: Credentials, remembered: boolean, answer: SignInAnswer): void {
+    this.keep(credentials, remembered, answer);
+    void this.loader?.dismiss();
+    this.deps.bus.publish(Topics.login);
+  }
+
+  /** What every sign-in the platform accepted keeps, the one in the background of an offline entry too. */
+  private keep({ username, password }: Credentials, remembered: boolean, answer: SignInAnswer): void {
+    const { secureStore, cookies, offlineEntry, log } = this.deps;
     const userInfo: UserInfo = {
       uName: username,
       pw: remembered ? password : '',
@@ -131,8 +164,7 @@ export class LoginPage {
       .get(SESSION_COOKIE)
       .then((ssid) => (ssid ? undefined : cookies.set(SESSION_COOKIE, answer.sessionId)))
       .catch((error: unknown) => log.error('Keeping the session cookie failed', error));
-    void this.loader?.dismiss();
-    bus.publish(Topics.login);
+    offlineEntry.accepted(username, answer.user.admin);
   }
 
   private showLoader(): void {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { type EventBus, Topics } from '../../core/event-bus';
 import type { DeviceInfo } from '../../link/device-info';
 import type { ScreenLifecycle } from '../../platform/ports';
+import { AlertBuilder } from '../../services/alert-builder';
 import { flush } from '../../testing/manual-time';
 import { createModuleRig, type ModuleRigOptions } from '../../testing/module-rig';
 import { ApiPage } from './api/api.page';
@@ -36,6 +37,9 @@ async function shell(options: ModuleRigOptions = {}, apiScreen?: (bus: EventBus)
           log: rig.logs,
           tabBars: rig.tabBars,
           visit: part.visit(),
+          outbox: part.deliveryOutbox(),
+          offlineEntry: rig.module.offlineEntry(),
+          alertBuilder: new AlertBuilder({ alerts: rig.alerts }),
           createReportPage: part.createReportPage,
           createValvesPage: part.createValvesPage,
           createApiPage: () => apiScreen(bus),

@@ -11,6 +11,9 @@ import type {
   TabBar,
   TabBarFactory,
 } from '../../platform/ports';
+import type { AlertBuilder } from '../../services/alert-builder';
+import type { DeliveryOutbox } from '../../services/delivery-outbox';
+import type { OfflineEntry } from '../../services/offline-entry';
 import type { ThemeService } from '../../services/theme.service';
 import type { VisitService } from '../../services/visit.service';
 import type { ReportPage } from './report/report.page';
@@ -20,6 +23,13 @@ export const VALVES_TAB = 0;
 export const API_TAB = 1;
 export const TERMINAL_TAB = 2;
 export const MORE_TAB = 3;
+
+/** What signing out says of the deliveries that wait for the gateway. */
+export function waitingAtSignOutText(count: number): string {
+  return count === 1
+    ? 'Por enviar: 1. Esta entrega fica no telefone e será enviada no próximo início de sessão neste telefone, seja quem for que entre.'
+    : `Por enviar: ${count}. Estas entregas ficam no telefone e serão enviadas no próximo início de sessão neste telefone, seja quem for que entre.`;
+}
 
 export interface TabsPageDeps {
   themeService: ThemeService;
@@ -32,6 +42,10 @@ export interface TabsPageDeps {
   tabBars: TabBarFactory;
   /** The visit to the connected controller: its log, its valves, the guard before leaving. */
   visit: VisitService;
+  /** The deliveries that wait for the gateway, which the header counts. */
+  outbox: DeliveryOutbox;
+  offlineEntry: OfflineEntry;
+  alertBuilder: AlertBuilder;
   createReportPage(): ReportPage;
   createValvesPage(): object;
   createApiPage(): object;
@@ -88,6 +102,16 @@ export class TabsPage implements ScreenLifecycle {
       { onSelect: () => this.toggleTabBarMenu() },
     ]);
     this.init();
+  }
+
+  /** Signed in without the platform. */
+  get offline(): boolean {
+    return this.deps.offlineEntry.offline;
+  }
+
+  /** How many acknowledged deliveries wait for the gateway. */
+  get pendingDeliveries(): number {
+    return this.deps.outbox.size;
   }
 
   init(): void {
@@ -185,9 +209,33 @@ export class TabsPage implements ScreenLifecycle {
     this.report = undefined;
   }
 
-  /** Signs out, once the user has chosen what becomes of the valves left open. */
+  /**
+   * Signs out, once the user has chosen what becomes of the valves left open and, when deliveries
+   * wait for the gateway, has been told they stay on the phone.
+   */
   logout(): void {
-    this.deps.visit.beforeLeaving(() => this.deps.bus.publish(Topics.logout));
+    this.deps.visit.beforeLeaving(() => this.confirmSignOut());
+  }
+
+  private confirmSignOut(): void {
+    const { bus, alertBuilder } = this.deps;
+    const signOut = () => bus.publish(Topics.logout);
+    const waiting = this.pendingDeliveries;
+    if (waiting === 0) {
+      signOut();
+      return;
+    }
+    void alertBuilder
+      .build(
+        'Atenção!',
+        waitingAtSignOutText(waiting),
+        [],
+        [
+          { text: 'Terminar Sessão', handler: signOut },
+          { text: 'Cancelar', role: 'cancel' },
+        ],
+      )
+      .present();
   }
 
   /** Closes the link, once the user has chosen what becomes of the valves left open. */

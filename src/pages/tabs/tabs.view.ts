@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { NO_NUMBER } from '../../codecs/device-report';
 import type { ScreenLifecycle } from '../../platform/ports';
+import { statusMarksView } from '../status-marks.view';
 import { ApiPage } from './api/api.page';
 import { apiView } from './api/api.view';
 import { reportView } from './report/report.view';
@@ -66,6 +67,7 @@ function headerView(page: TabsPage): TemplateResult {
         <span class="info-label">Signal Strength:</span>
         <span class="info-value rssi" style="color: ${SIGNAL_COLOURS[page.rssiColor()]}">${rssiText}</span>
       </p>
+      ${statusMarksView(page.offline, page.pendingDeliveries)}
     </div>
     <button type="button" class="disconnect" @click=${() => page.disconnect()}>
       <span class="disconnect-icon"></span><span>Desconectar</span>

@@ -157,12 +157,14 @@ describe('ApiPage commands and replies', () => {
       ['a network time past the last date', 8.64e15 + 1],
       ['a network time before the first date', -8.64e15 - 1000],
       ['a network time that is no number', Number.NaN],
-    ])('logs %s and asks or writes nothing', async (_reading, time) => {
+    ])('logs %s, says so and asks or writes nothing', async (_reading, time) => {
       const screen = await programScreen();
       if (time !== undefined) screen.sntp.answer(time);
       screen.page[operation]();
       await settle();
-      expect(screen.alerts.alerts).toEqual([]);
+      expect(screen.alerts.shown.map(({ options }) => [options.header, options.message])).toEqual([
+        ['Erro!', 'Não foi possível obter a hora da rede, tente outra vez!'],
+      ]);
       expect(screen.lines()).toEqual([]);
       expect(screen.logs.errors).toHaveLength(1);
     });

@@ -54,6 +54,9 @@ export const Display = { none: 0, controllerPrograms: 1, platformPrograms: 3 } a
 /** The controller reports its programs as this many lines. */
 export const PROGRAM_LINES = 32;
 
+/** Said when "Acertar Hora" or its "Sim" cannot read the network time. */
+export const NO_NETWORK_TIME = 'Não foi possível obter a hora da rede, tente outra vez!';
+
 /** The footer's commands to the controller. */
 export const Commands = {
   programs: 'get programs',
@@ -242,10 +245,10 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
   // The controller's clock.
 
   updateDeviceDate(): void {
-    const { apiService, translateService, log } = this.deps;
+    const { apiService, translateService } = this.deps;
     apiService.getNtpTime().then(
       ({ time }) => this.updateDateAlert(translateService.timeToDeviceTime(time)),
-      (error: unknown) => log.error('Reading network time failed', error),
+      (error: unknown) => this.networkTimeFailed(error),
     );
   }
 
@@ -263,7 +266,7 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
 
   /** The time is read again when "Sim" is tapped: the clock gets that moment, not the one asked about. */
   getNtpTime(): void {
-    const { apiService, translateService, log } = this.deps;
+    const { apiService, translateService } = this.deps;
     apiService.getNtpTime().then(
       ({ time }) => {
         const deviceTime = translateService.timeToDeviceTime(time);
@@ -275,8 +278,14 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
           () => void this.deps.alertBuilder.error(COMMAND_NOT_DELIVERED),
         );
       },
-      (error: unknown) => log.error('Reading network time failed', error),
+      (error: unknown) => this.networkTimeFailed(error),
     );
+  }
+
+  /** No network time: said, lest "Acertar Hora" or "Sim" seem to do nothing. */
+  private networkTimeFailed(error: unknown): void {
+    this.deps.log.error('Reading network time failed', error);
+    void this.deps.alertBuilder.error(NO_NETWORK_TIME);
   }
 
   // The platform's programs.
