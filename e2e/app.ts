@@ -69,14 +69,14 @@ export class AppUnderTest {
   /**
    * Closes the app, restarts the simulator on the same port and database file, and opens the app
    * again in a new page of the same browser context: the origin is the same, so the page finds the
-   * storage and cookies the last one left.
+   * storage and cookies the last one left. `changes`: settings the simulator restarts with.
    */
-  async restart(): Promise<void> {
+  async restart(changes: Partial<SimSettings> = {}): Promise<void> {
     if (this.settings.db === ':memory:') throw new Error('a restart keeps nothing of an in-memory database');
     await this.shown.close();
     const port = Number(new URL(this.sim.url).port);
     await this.simulator.close();
-    this.simulator = await startSimulator({ ...this.settings, port });
+    this.simulator = await startSimulator({ ...this.settings, ...changes, port });
     this.shown = await this.context.newPage();
     this.watch(this.shown);
     await this.reload();
