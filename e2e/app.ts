@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } fr
 import { expect, inject } from 'vitest';
 import type { CrashReport, SimState } from '../sim/control';
 import { defaultFaults, type Faults } from '../sim/faults';
-import { dashed, type ProgramRecord } from '../sim/gateway';
+import { dashed, type ProgramRecord, TIME_PATH } from '../sim/gateway';
 import { type Simulator, startSimulator } from '../sim/server';
 import { type SimSettings, testSettings } from '../sim/settings';
 import { launchChromium, PHONE } from '../src/testing/browser';
@@ -16,6 +16,9 @@ export const SCAN_WAIT_MS = 9000;
 /** What an alert shows: its title and its message. */
 export type Message = readonly [header: string, text: string];
 export const CONNECTION_FAILED: Message = ['Erro!', 'A conexão falhou!'];
+
+/** The platform, the gateway and the network time, which a phone without coverage cannot reach. */
+const unreachable = (url: URL) => /^\/(server|gateway)\//.test(url.pathname) || url.pathname === TIME_PATH;
 
 export interface ShellUnderTest {
   launch?: () => Promise<Browser>;
@@ -102,6 +105,16 @@ export class AppUnderTest {
   async close(): Promise<void> {
     await this.browser.close();
     await this.sim.close();
+  }
+
+  /** From now on every request to the platform, the gateway and the network time is aborted. */
+  async cutOff(): Promise<void> {
+    await this.context.route(unreachable, (route) => route.abort('internetdisconnected'));
+  }
+
+  /** The platform, the gateway and the network time are reached again. */
+  backOnline(): Promise<void> {
+    return this.context.unroute(unreachable);
   }
 
   async setFaults(faults: Partial<Faults>): Promise<void> {

@@ -1,11 +1,10 @@
 // A day where the platform, the gateway and the network time cannot be reached while the BLE link
-// works: every request to them is aborted, as a phone without coverage sees it.
+// works: every request to them is aborted, as a phone without coverage sees it (`cutOff`).
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { TIME_PATH } from '../sim/gateway';
 import { SIGN_IN_AGAIN_MS } from '../src/services/offline-entry';
 import { describeInChromium } from '../src/testing/browser';
 import { AppUnderTest, SCAN_WAIT_MS } from './app';
@@ -25,10 +24,6 @@ afterEach(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-const unreachable = (url: URL) => /^\/(server|gateway)\//.test(url.pathname) || url.pathname === TIME_PATH;
-const cutOff = () => app.browserContext.route(unreachable, (route) => route.abort('internetdisconnected'));
-const backOnline = () => app.browserContext.unroute(unreachable);
-
 const header = () => app.page.locator('.device-header');
 const alertMessages = () => app.page.locator('ion-alert .alert-message').allInnerTexts();
 
@@ -41,7 +36,7 @@ async function rememberedOnline(): Promise<void> {
 describeInChromium('a remembered technician without network', () => {
   it('enters at start marked "Sem rede", works the controller, and is signed in once the platform answers', async () => {
     await rememberedOnline();
-    await cutOff();
+    await app.cutOff();
     await app.browserContext.clock.install();
     await app.reload();
     await expect.poll(() => app.menuIsOpen(), { timeout: SCAN_WAIT_MS }).toBe(true);
@@ -54,7 +49,7 @@ describeInChromium('a remembered technician without network', () => {
     await valve.getByText('Abrir', { exact: true }).click();
     await expect.poll(async () => (await app.state()).controllers[0]!.valves[2]).toBe(true);
 
-    await backOnline();
+    await app.backOnline();
     await app.browserContext.clock.fastForward(SIGN_IN_AGAIN_MS);
     await expect.poll(() => header().locator('.offline-mark').count()).toBe(0);
     expect(await alertMessages()).toEqual([]);
@@ -72,7 +67,7 @@ describeInChromium('a remembered technician without network', () => {
   });
 
   it('never enters by a typed sign-in, and says the platform did not answer', async () => {
-    await cutOff();
+    await app.cutOff();
     await app.signIn('technician', { remember: true });
     await expect.poll(alertMessages).toEqual([`${SIGN_IN_FAILED} Sem rede: a plataforma não respondeu.`]);
     expect(await app.menuIsOpen()).toBe(false);
@@ -83,15 +78,15 @@ describeInChromium('a connected technician without network', () => {
   it('is told "Acertar Hora" found no network time, at the reading and after "Sim"', async () => {
     await app.connectFirst();
     await app.openApiTab();
-    await cutOff();
+    await app.cutOff();
     await app.action('Acertar Hora').click();
     await expect.poll(alertMessages).toEqual([NO_NETWORK_TIME]);
     await app.tapOk('Erro!', NO_NETWORK_TIME);
 
-    await backOnline();
+    await app.backOnline();
     await app.action('Acertar Hora').click();
     await app.alertButton('Sim').waitFor();
-    await cutOff();
+    await app.cutOff();
     await app.alertButton('Sim').click();
     await expect.poll(alertMessages).toEqual([NO_NETWORK_TIME]);
     expect((await app.received()).filter((line) => line.startsWith('set date'))).toEqual([]);
@@ -101,7 +96,7 @@ describeInChromium('a connected technician without network', () => {
     await app.connectFirst();
     await app.openApiTab();
     await fetchPlatformPrograms(app);
-    await cutOff();
+    await app.cutOff();
     await app.action('Sincronizar com Zelvo').click();
     const pending = header().locator('.pending-mark');
     await expect.poll(() => pending.innerText(), { timeout: 30_000 }).toMatch(/^Por enviar: [1-9]\d*$/);
@@ -121,7 +116,7 @@ describeInChromium('a connected technician without network', () => {
     await expect.poll(() => app.control('Entrar').isVisible()).toBe(true);
     const before = await app.gatewayRecord('B3');
 
-    await backOnline();
+    await app.backOnline();
     await app.signIn('administrator');
     await expect.poll(() => app.gatewayRecord('B3').then((r) => r.status), { timeout: 30_000 }).toBe(2);
     expect(before.status).toBe(0);

@@ -27,30 +27,38 @@ const JOURNEY_MS = 180_000;
 let app: AppUnderTest;
 afterEach(() => app?.close());
 
+type Theme = 'light' | 'dark';
+const PHONES: [theme: Theme, phone: string, context: BrowserContextOptions, css?: string][] = [
+  ['light', 'a 390×844 phone', PHONE],
+  ['dark', 'a 390×844 phone', PHONE],
+  ['light', 'a 320×568 phone', SMALL_PHONE],
+  ['dark', 'a 320×568 phone', SMALL_PHONE],
+  ['light', 'a phone with 200 % text', LARGE_TEXT, DOUBLE_TEXT],
+  ['dark', 'a phone with 200 % text', LARGE_TEXT, DOUBLE_TEXT],
+];
+
+/** The app opened on the phone, in the theme; `check` checks the screen once every indicator has closed, or with one left on screen. */
+async function opened(theme: Theme, phone: string, context: BrowserContextOptions, css?: string) {
+  app = await AppUnderTest.open({}, { phone: context });
+  if (css) await app.page.addStyleTag({ content: css });
+  const { page } = app;
+  const check = async (state: string, withIndicator = false) => {
+    if (!withIndicator) await expect.poll(() => app.loadingTexts()).toEqual([]);
+    await expectReadable(page, `${theme} ${phone} ${state}`);
+  };
+  if (theme === 'dark') await app.control('Mudar Tema').click();
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--background')))
+    .toBe(theme === 'dark' ? '#333333' : '#FFFFFF');
+  return { page, check };
+}
+
 describeInChromium('every screen and overlay can be read and used', () => {
-  it.each<[theme: 'light' | 'dark', phone: string, context: BrowserContextOptions, css?: string]>([
-    ['light', 'a 390×844 phone', PHONE],
-    ['dark', 'a 390×844 phone', PHONE],
-    ['light', 'a 320×568 phone', SMALL_PHONE],
-    ['dark', 'a 320×568 phone', SMALL_PHONE],
-    ['light', 'a phone with 200 % text', LARGE_TEXT, DOUBLE_TEXT],
-    ['dark', 'a phone with 200 % text', LARGE_TEXT, DOUBLE_TEXT],
-  ])(
+  it.each(PHONES)(
     'in the %s theme on %s',
     async (theme, phone, context, css) => {
-      app = await AppUnderTest.open({}, { phone: context });
+      const { page, check } = await opened(theme, phone, context, css);
       await app.setFaults({ valveConfirmation: true });
-      if (css) await app.page.addStyleTag({ content: css });
-      const { page } = app;
-      /** Checks the screen once every indicator has closed, or with one left on screen. */
-      const check = async (state: string, withIndicator = false) => {
-        if (!withIndicator) await expect.poll(() => app.loadingTexts()).toEqual([]);
-        await expectReadable(page, `${theme} ${phone} ${state}`);
-      };
-      if (theme === 'dark') await app.control('Mudar Tema').click();
-      await expect
-        .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--background')))
-        .toBe(theme === 'dark' ? '#333333' : '#FFFFFF');
       await check('sign-in');
 
       await app.input('Nome Utilizador').fill(app.settings.adminEmail);
@@ -162,6 +170,45 @@ describeInChromium('every screen and overlay can be read and used', () => {
       await app.alert('Atenção!', 'Válvulas abertas: 1').waitFor();
       await check('open-valve guard');
       await app.alertButton('Cancelar').click();
+      expect(app.pageErrors).toEqual([]);
+    },
+    JOURNEY_MS,
+  );
+});
+
+describeInChromium('a day without network can be read and used', () => {
+  it.each(PHONES)(
+    'in the %s theme on %s',
+    async (theme, phone, context, css) => {
+      const { page, check } = await opened(theme, phone, context, css);
+      await app.signIn('technician', { remember: true });
+      await app.connectTo(app.firstEui);
+      await app.openApiTab();
+      await fetchPlatformPrograms(app);
+      await app.cutOff();
+      await app.action('Sincronizar com Zelvo').click();
+      const waiting = page.locator('.device-header .pending-mark');
+      await expect.poll(() => waiting.count(), { timeout: 30_000 }).toBe(1);
+      await expect.poll(() => app.loadingTexts(), { timeout: 30_000 }).toEqual([]);
+      while ((await page.locator('ion-alert').count()) > 0) {
+        await page.locator('ion-alert button').first().click();
+        await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+      }
+      await check('device header with deliveries waiting');
+
+      await app.reload();
+      if (css) await page.addStyleTag({ content: css });
+      await expect.poll(() => app.menuIsOpen(), { timeout: SCAN_WAIT_MS }).toBe(true);
+      await app.deviceRow(app.firstEui).waitFor({ timeout: SCAN_WAIT_MS });
+      await app.menu.locator('.pending-mark').waitFor();
+      expect(await app.menu.locator('.offline-mark').innerText()).toBe('Sem rede');
+      await check('side menu without network');
+      await app.connectTo(app.firstEui);
+      await check('device header without network');
+      expect(await page.locator('.device-header .status-mark').allInnerTexts()).toEqual([
+        'Sem rede',
+        expect.stringMatching(/^Por enviar: [1-9]\d*$/),
+      ]);
       expect(app.pageErrors).toEqual([]);
     },
     JOURNEY_MS,

@@ -67,11 +67,11 @@ function headerView(page: TabsPage): TemplateResult {
         <span class="info-label">Signal Strength:</span>
         <span class="info-value rssi" style="color: ${SIGNAL_COLOURS[page.rssiColor()]}">${rssiText}</span>
       </p>
-      ${statusMarksView(page.offline, page.pendingDeliveries)}
     </div>
     <button type="button" class="disconnect" @click=${() => page.disconnect()}>
       <span class="disconnect-icon"></span><span>Desconectar</span>
     </button>
+    ${statusMarksView(page.offline, page.pendingDeliveries)}
   </header>`;
 }
 
