@@ -182,26 +182,48 @@ describe('The offline entry at start', () => {
     ]);
   });
 
-  it('ends a refused entry only when the visit is over, with "Sessão recusada: entre outra vez."', async () => {
-    const rig = await remembered({ start: 'no answer' });
-    await connectedToController(rig);
-    await nextTry(rig, 401, {});
-    expect([rig.entry.offline, rig.entry.refused]).toEqual([false, true]);
-    expect(rig.keyValueStore.raw('lastOnlineSignIn')).toBeUndefined();
-    expect(rig.app.rootPage).toBeInstanceOf(TabsPage);
-    expect(rig.messages()).toEqual([]);
-    const requests = rig.http.requests.length;
-    (rig.app.rootPage as TabsPage).disconnect();
-    await flush();
-    rig.ble.succeed('disconnect');
-    await flush();
-    expect(rig.app.rootPage).toBeInstanceOf(LoginPage);
-    expect(rig.messages()).toEqual(['Sessão recusada: entre outra vez.']);
-    expect([rig.module.loginService().getIsLogged(), rig.sideMenu.opened]).toEqual([false, false]);
-    // The new sign-in screen does not try the refused password again by itself.
-    expect(rig.http.requests).toHaveLength(requests);
-    expect(rig.loadings.created.filter((l) => l.text === 'Aguarde...')).toHaveLength(1);
-  });
+  type Rig = Awaited<ReturnType<typeof remembered>>;
+  it.each<[string, (rig: Rig) => Promise<void>]>([
+    [
+      '"Desconectar"',
+      async (rig) => {
+        (rig.app.rootPage as TabsPage).disconnect();
+        await flush();
+        rig.ble.succeed('disconnect');
+        await flush();
+      },
+    ],
+    [
+      'a lost link, whose alert is closed with the menu closed',
+      async (rig) => {
+        rig.ble.loseLink();
+        await flush();
+        expect(rig.messages()).toEqual(['A conexão falhou!']);
+        await rig.sideMenu.close();
+        rig.alerts.current.tap('Ok');
+        await flush();
+      },
+    ],
+  ])(
+    'ends a refused entry only once the visit is over (%s), asking to sign in again',
+    async (_how, leave) => {
+      const rig = await remembered({ start: 'no answer' });
+      await connectedToController(rig);
+      await nextTry(rig, 401, {});
+      expect([rig.entry.offline, rig.entry.refused]).toEqual([false, true]);
+      expect(rig.keyValueStore.raw('lastOnlineSignIn')).toBeUndefined();
+      expect(rig.app.rootPage).toBeInstanceOf(TabsPage);
+      expect(rig.messages()).toEqual([]);
+      const requests = rig.http.requests.length;
+      await leave(rig);
+      expect(rig.app.rootPage).toBeInstanceOf(LoginPage);
+      expect(rig.messages()).toEqual(['Sessão recusada: entre outra vez.']);
+      expect([rig.module.loginService().getIsLogged(), rig.sideMenu.opened]).toEqual([false, false]);
+      // The new sign-in screen does not try the refused password again by itself.
+      expect(rig.http.requests).toHaveLength(requests);
+      expect(rig.loadings.created.filter((l) => l.text === 'Aguarde...')).toHaveLength(1);
+    },
+  );
 
   it('ends a refused entry at the tap on a device, before any connection', async () => {
     const rig = await remembered({ start: 'no answer' });

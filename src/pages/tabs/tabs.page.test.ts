@@ -336,6 +336,39 @@ describe('TabsPage: no valve left open by mistake', () => {
   });
 });
 
+describe('TabsPage: "Terminar Sessão" with deliveries waiting for the gateway', () => {
+  const program = (id: number) => ({ id, payload: `B3${id}`, status: 2 });
+
+  it.each<[number, string | undefined]>([
+    [0, undefined],
+    [
+      1,
+      'Por enviar: 1. Esta entrega fica no telefone e será enviada no próximo início de sessão neste telefone, seja quem for que entre.',
+    ],
+    [
+      2,
+      'Por enviar: 2. Estas entregas ficam no telefone e serão enviadas no próximo início de sessão neste telefone, seja quem for que entre.',
+    ],
+  ])('with %i waiting, asks %j before signing out', async (waiting, question) => {
+    const { page, part, alerts, bus } = await shell();
+    for (let id = 1; id <= waiting; id++) await part.deliveryOutbox().keep('70B3D57ED0051A01', program(id));
+    expect(page.pendingDeliveries).toBe(waiting);
+    const published: string[] = [];
+    bus.subscribe(Topics.logout, () => published.push('logout'));
+    page.logout();
+    if (question === undefined) {
+      expect([alerts.alerts, published]).toEqual([[], ['logout']]);
+      return;
+    }
+    expect([alerts.current.options.header, alerts.current.options.message]).toEqual(['Atenção!', question]);
+    alerts.current.tap('Cancelar');
+    expect(published).toEqual([]);
+    page.logout();
+    alerts.current.tap('Terminar Sessão');
+    expect(published).toEqual(['logout']);
+  });
+});
+
 describe('TabsPage: "Relatório da visita"', () => {
   it('shows the visit under way over the tab area until it is closed', async () => {
     const { page, part, device } = await shell();
