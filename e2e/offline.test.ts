@@ -35,6 +35,7 @@ async function rememberedOnline(): Promise<void> {
 
 describeInChromium('a remembered technician without network', () => {
   it('enters at start marked "Sem rede", works the controller, and is signed in once the platform answers', async () => {
+    await app.setFaults({ valveConfirmation: true });
     await rememberedOnline();
     await app.cutOff();
     await app.browserContext.clock.install();
