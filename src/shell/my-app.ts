@@ -98,7 +98,7 @@ export class MyApp {
     return this.deps.offlineEntry.offline;
   }
 
-  /** How many acknowledged deliveries wait for the gateway; none before the outbox is made. */
+  /** How many acknowledged deliveries wait for the gateway; none before the screens after sign-in are made. */
   get pendingDeliveries(): number {
     return this.deps.deferredPart.made?.deliveryOutbox().size ?? 0;
   }
