@@ -12,7 +12,7 @@ import { build } from 'vite';
 import { type SimSettings, settingsFromEnv, testSettings } from '../sim/settings';
 
 const CONFIG = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
-const SIMULATOR_PROCESS = fileURLToPath(new URL('./simulator-process.ts', import.meta.url));
+const SIMULATOR_PROCESS = fileURLToPath(new URL('../sim/simulator-process.ts', import.meta.url));
 const CLIENTS = 50;
 const FLOOD_MS = 5_000;
 const LOAD_MS = 10_000;
@@ -77,7 +77,7 @@ function scriptOf(root: string): string {
 async function withSimulator<T>(settings: SimSettings, run: (url: string) => Promise<T>): Promise<T> {
   const child = fork(SIMULATOR_PROCESS, {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_SIM_SETTINGS: JSON.stringify(settings) },
+    env: { ...process.env, SIM_PROCESS_SETTINGS: JSON.stringify(settings) },
   });
   try {
     const url = await new Promise<string>((resolve, reject) => {

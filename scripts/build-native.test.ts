@@ -2,29 +2,9 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildNative, moveSourceMaps, nativeToolsNodeProblem } from './build-native';
+import { buildNative, moveSourceMaps } from './build-native';
 import { appBuildSettings } from './build-settings';
 import { sourceOf } from './crash-frame';
-
-describe('the Node the native tools run on', () => {
-  const cli = { version: '8.6.2', node: '>=22.0.0' };
-
-  it.each(['22.0.0', '22.12.0', '24.11.1', '26.1.0'])('Node %s runs them', (node) => {
-    expect(nativeToolsNodeProblem(node, cli)).toBeUndefined();
-  });
-
-  it.each(['20.19.0', '20.20.2', '21.7.3'])('Node %s is told plainly what to take instead', (node) => {
-    const problem = nativeToolsNodeProblem(node, cli);
-    expect(problem).toContain('Capacitor 8.6.2 command line');
-    expect(problem).toContain(`runs on Node >=22.0.0, and this is Node ${node}`);
-    expect(problem).toContain('Node 24 LTS');
-  });
-
-  it('reads what the installed command line needs from its own package', () => {
-    expect(nativeToolsNodeProblem('20.0.0')).toMatch(/Capacitor 8\.\d+\.\d+ command line .* Node >=22/s);
-    expect(nativeToolsNodeProblem('24.0.0')).toBeUndefined();
-  });
-});
 
 describe("the native build's source maps", () => {
   it('lie beside the build, one per script, hidden from it, and map back to the source', async () => {

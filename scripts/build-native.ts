@@ -3,15 +3,13 @@
 // the field simulator's, on this machine's loopback (a phone reaches it through `adb reverse`, an iOS
 // simulator shares the machine's loopback). `--release` takes only an https platform.
 //
-// The Capacitor command line that takes the build on (`npx cap sync`) needs a newer Node than the
-// app's own loop: the build stops at once on an older one. It writes package.json's version into
-// both native projects, and keeps the build's source maps beside it, in SOURCE_MAPS_DIR, out of
-// what the app ships, to map the frames of crash reports back to the source.
+// It writes package.json's version into both native projects, and keeps the build's source maps
+// beside it, in SOURCE_MAPS_DIR, out of what the app ships, to map the frames of crash reports back
+// to the source.
 
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import semver from 'semver';
 import type { BuildEnvironmentOptions } from 'vite';
 import capacitorConfig from '../capacitor.config';
 import { type AppBuildSettings, appBuildSettings, buildShell } from './build-settings';
@@ -23,27 +21,6 @@ if (webDir === undefined) throw new Error('capacitor.config.ts names no webDir f
 
 /** Where the native build's source maps are kept, beside its output and never in the app. */
 export const SOURCE_MAPS_DIR = `${webDir}-source-maps`;
-
-/** The Node versions the Capacitor command line runs on, from its own package. */
-function capacitorCliNeeds(): { version: string; node: string } {
-  const cli = new URL('../node_modules/@capacitor/cli/package.json', import.meta.url);
-  const { version, engines } = JSON.parse(readFileSync(cli, 'utf8')) as {
-    version: string;
-    engines: { node: string };
-  };
-  return { version, node: engines.node };
-}
-
-/** Why the native tools cannot run on this Node, or undefined when they can. */
-export function nativeToolsNodeProblem(
-  nodeVersion: string,
-  cli: { version: string; node: string } = capacitorCliNeeds(),
-): string | undefined {
-  if (semver.satisfies(nodeVersion, cli.node)) return undefined;
-  return `The native shell's tools need a newer Node: the Capacitor ${cli.version} command line (npx cap sync,
-npx cap open) runs on Node ${cli.node}, and this is Node ${nodeVersion}. Node 24 LTS is the one to take
-(.nvmrc); npm start, npm test and npm run bench run on this Node as they are.`;
-}
 
 /** Builds in the native mode, which makes src/main.ts load the native adapters; its maps are hidden. */
 export function buildNative(settings: AppBuildSettings, options: BuildEnvironmentOptions = {}) {
@@ -65,11 +42,6 @@ export function moveSourceMaps(outDir: string, mapsDir: string): string[] {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const nodeProblem = nativeToolsNodeProblem(process.versions.node);
-  if (nodeProblem !== undefined) {
-    console.error(nodeProblem);
-    process.exit(1);
-  }
   const release = process.argv.includes('--release');
   const settings = appBuildSettings(process.env, release);
   const versioned = writeNativeVersion();

@@ -1,7 +1,9 @@
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SimState } from './control';
 import type { Db } from './db';
@@ -22,6 +24,7 @@ import { testSettings } from './settings';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json' };
 const settings = testSettings();
+const SIMULATOR_PROCESS = fileURLToPath(new URL('./simulator-process.ts', import.meta.url));
 
 /** The record with a "note" that makes it, as stored, the given number of bytes of JSON. */
 function sized(record: ProgramRecord, bytes: number): ProgramRecord {
@@ -46,13 +49,13 @@ const deliveredWithNote = (stored: ProgramRecord): ProgramRecord => ({
 
 /** The gateway's rows exactly as the database holds them. */
 const gatewayRows = (db: Db) =>
-  db.prepare<[], { id: number; record: string }>('SELECT id, record FROM gateway_programs ORDER BY id').all();
+  db.prepare('SELECT id, record FROM gateway_programs ORDER BY id').all() as { id: number; record: string }[];
 
 /** The rows the database connection has written since it was opened. */
 const writes = (db: Db) => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
 
 /** The requests of the app's chain, made by hand against one simulator. */
-function client(sim: Simulator) {
+function client(sim: Pick<Simulator, 'url' | 'settings'>) {
   const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
     fetch(`${sim.url}${path}`, {
       method: 'POST',
@@ -661,6 +664,36 @@ describe('the gateway across a restart on the same database file', () => {
       expect(writes(sim.db)).toBe(written);
     } finally {
       await sim.close();
+    }
+  });
+
+  it('keeps a report it answered as done when its process is killed outright', async () => {
+    const fileSettings = testSettings({ db: join(folder, 'sim.sqlite') });
+    const child = fork(SIMULATOR_PROCESS, {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, SIM_PROCESS_SETTINGS: JSON.stringify(fileSettings) },
+    });
+    const ended = new Promise((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
+    let device: string;
+    let report: ProgramRecord;
+    try {
+      const url = await new Promise<string>((resolve) => child.once('message', (m) => resolve(String(m))));
+      const c = client({ url, settings: fileSettings });
+      const state = (await (await fetch(`${url}/sim/state`)).json()) as SimState;
+      device = dashed(state.controllers[0]!.eui);
+      const token = await c.token();
+      const list = (await (await c.programs(device, token)).json()).programs_per_device as ProgramRecord[];
+      report = deliveredWithNote(list.find((p) => p.status === 0)!);
+      expect((await c.report(report, token)).status).toBe(200);
+    } finally {
+      child.kill('SIGKILL');
+    }
+    expect(await ended).toBe('SIGKILL');
+    const after = await startSimulator(fileSettings);
+    try {
+      expect(programsOf(after.db, device)).toContainEqual(report);
+    } finally {
+      await after.close();
     }
   });
 

@@ -7,7 +7,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { SimPartOptions } from './context';
-import type { Db } from './db';
+import { type Db, transaction } from './db';
 import type { Faults } from './faults';
 import { refuse } from './refusal';
 import type { SimSettings } from './settings';
@@ -89,27 +89,23 @@ export function addPrograms(
   externalId: string,
   records: readonly Record<string, unknown>[],
 ): ProgramRecord[] {
-  const insert = db.prepare<[string, string]>(
-    'INSERT INTO gateway_programs (external_id, record) VALUES (?, ?)',
-  );
-  const update = db.prepare<[string, number | bigint]>('UPDATE gateway_programs SET record = ? WHERE id = ?');
-  return db.transaction(() =>
+  const insert = db.prepare('INSERT INTO gateway_programs (external_id, record) VALUES (?, ?)');
+  const update = db.prepare('UPDATE gateway_programs SET record = ? WHERE id = ?');
+  return transaction(db, () =>
     records.map((fields) => {
       const id = insert.run(externalId, '{}').lastInsertRowid;
       const record = { id: Number(id), external_id: externalId, ...fields } as ProgramRecord;
       update.run(JSON.stringify(record), id);
       return record;
     }),
-  )();
+  );
 }
 
 export function programsOf(db: Db, externalId: string): ProgramRecord[] {
-  return db
-    .prepare<[string], { record: string }>(
-      'SELECT record FROM gateway_programs WHERE external_id = ? ORDER BY id',
-    )
-    .all(externalId)
-    .map((row) => JSON.parse(row.record) as ProgramRecord);
+  const rows = db
+    .prepare('SELECT record FROM gateway_programs WHERE external_id = ? ORDER BY id')
+    .all(externalId) as { record: string }[];
+  return rows.map((row) => JSON.parse(row.record) as ProgramRecord);
 }
 
 /** The gateway's program lists as /sim/state shows them. */
@@ -120,10 +116,8 @@ export interface GatewayState {
 
 export function gatewayState(db: Db): GatewayState {
   const devices = db
-    .prepare<[], { external_id: string }>(
-      'SELECT external_id FROM gateway_programs GROUP BY external_id ORDER BY MIN(id)',
-    )
-    .all();
+    .prepare('SELECT external_id FROM gateway_programs GROUP BY external_id ORDER BY MIN(id)')
+    .all() as { external_id: string }[];
   return {
     programs: Object.fromEntries(devices.map(({ external_id: id }) => [id, programsOf(db, id)])),
   };
@@ -158,9 +152,7 @@ class Gateway {
   tokenValid(token: string | undefined): boolean {
     if (!token) return false;
     const row = this.db
-      .prepare<[string, number], { expires_at: number }>(
-        'SELECT expires_at FROM gateway_tokens WHERE token_digest = ? AND expires_at > ?',
-      )
+      .prepare('SELECT expires_at FROM gateway_tokens WHERE token_digest = ? AND expires_at > ?')
       .get(digest(token).toString('hex'), Date.now());
     return row !== undefined;
   }
@@ -184,9 +176,9 @@ class Gateway {
   }
 
   find(id: number): ProgramRecord | undefined {
-    const row = this.db
-      .prepare<[number], { record: string }>('SELECT record FROM gateway_programs WHERE id = ?')
-      .get(id);
+    const row = this.db.prepare('SELECT record FROM gateway_programs WHERE id = ?').get(id) as
+      | { record: string }
+      | undefined;
     return row && (JSON.parse(row.record) as ProgramRecord);
   }
 
@@ -200,11 +192,11 @@ class Gateway {
     const [from, to] = [dashed(previous), dashed(eui)];
     if (from === to) return;
     const update = this.db.prepare('UPDATE gateway_programs SET external_id = ?, record = ? WHERE id = ?');
-    this.db.transaction(() => {
+    transaction(this.db, () => {
       for (const record of programsOf(this.db, from)) {
         update.run(to, JSON.stringify({ ...record, external_id: to }), record.id);
       }
-    })();
+    });
   }
 
   /**
@@ -217,10 +209,10 @@ class Gateway {
 
   /** Back to the seeded lists, every token revoked. */
   reset(): void {
-    this.db.transaction(() => {
+    transaction(this.db, () => {
       this.db.exec('DELETE FROM gateway_programs; DELETE FROM gateway_tokens;');
       this.seed();
-    })();
+    });
   }
 
   private seed(): void {

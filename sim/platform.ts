@@ -54,9 +54,9 @@ class Platform {
   ) {}
 
   findUser(email: string): UserRow | undefined {
-    return this.db
-      .prepare<[string], UserRow>('SELECT id, email, password_hash, admin FROM users WHERE email = ?')
-      .get(email);
+    return this.db.prepare('SELECT id, email, password_hash, admin FROM users WHERE email = ?').get(email) as
+      | UserRow
+      | undefined;
   }
 
   openSession(userId: number): { sessionId: string; token: string } {
@@ -72,11 +72,11 @@ class Platform {
 
   userOfToken(token: string): PlatformUser | undefined {
     const row = this.db
-      .prepare<[string, number], { id: number; email: string; admin: number }>(
+      .prepare(
         `SELECT users.id, users.email, users.admin FROM sessions JOIN users ON users.id = sessions.user_id
          WHERE sessions.token_digest = ? AND sessions.expires_at > ?`,
       )
-      .get(digest(token), Date.now());
+      .get(digest(token), Date.now()) as { id: number; email: string; admin: number } | undefined;
     return row && { id: row.id, email: row.email, admin: row.admin === 1 };
   }
 
