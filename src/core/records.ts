@@ -22,6 +22,8 @@ export const RecordKeys = {
   refusedDeliveries: 'refusedDeliveries',
   /** The last sign-in the platform accepted on this phone, a `LastOnlineSignIn`: no secret. */
   lastOnlineSignIn: 'lastOnlineSignIn',
+  /** The day's valve states of each controller, a `KeptValveStates`. */
+  valveStates: 'valveStates',
 } as const;
 
 export type RecordKey = (typeof RecordKeys)[keyof typeof RecordKeys];

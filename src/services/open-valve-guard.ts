@@ -1,5 +1,5 @@
 // Leaving a controller with a valve open floods a field: before the link is closed on purpose, the
-// user is told which valves are open and may have them closed first.
+// user is told which valves are known open and may have them closed first.
 
 import type { LoadingFactory, Logs } from '../platform/ports';
 import { afterDismissal, logDismissalFailure } from './after-dismissal';
@@ -13,6 +13,15 @@ export interface OpenValveGuardDeps {
   log: Logs;
 }
 
+/** How the user leaves the controller: "Desconectar" or "Terminar Sessão". */
+export type Leaving = 'disconnect' | 'logout';
+
+/** The guard's two ways on, each naming the action the user asked for. */
+export const LEAVING_BUTTONS: Record<Leaving, { closeFirst: string; anyway: string }> = {
+  disconnect: { closeFirst: 'Fechar e desconectar', anyway: 'Desconectar mesmo assim' },
+  logout: { closeFirst: 'Fechar e terminar sessão', anyway: 'Terminar sessão mesmo assim' },
+};
+
 /** The valves named as a list: "2, 5". */
 export function openValvesText(valves: readonly number[]): string {
   return `Válvulas abertas: ${valves.join(', ')}`;
@@ -22,30 +31,31 @@ export class OpenValveGuard {
   constructor(private readonly deps: OpenValveGuardDeps) {}
 
   /**
-   * Runs `leave` at once when no valve is open as far as the app knows. Otherwise asks: close them
+   * Runs `leave` at once when no valve of the controller is known open. Otherwise asks: close them
    * and then leave, leave anyway, or stay.
    */
-  beforeLeaving(leave: () => void): void {
+  beforeLeaving(leaving: Leaving, leave: () => void): void {
     const open = this.deps.valves.openValves();
     if (open.length === 0) {
       leave();
       return;
     }
+    const { closeFirst, anyway } = LEAVING_BUTTONS[leaving];
     void this.deps.alertBuilder
       .build(
         'Atenção!',
         openValvesText(open),
         [],
         [
-          { text: 'Fechar e desconectar', handler: () => void this.closeThenLeave(open, leave) },
-          { text: 'Desconectar assim mesmo', handler: leave },
+          { text: closeFirst, handler: () => void this.closeThenLeave(open, leave) },
+          { text: anyway, handler: leave },
           { text: 'Cancelar', role: 'cancel' },
         ],
       )
       .present();
   }
 
-  /** Closes each valve in turn, each confirmed before the next; a close that fails stops it all. */
+  /** Closes each valve in turn, each written before the next; a close that fails stops it all. */
   private async closeThenLeave(valves: readonly number[], leave: () => void): Promise<void> {
     const { loadings, alertBuilder, log } = this.deps;
     for (const valveNum of valves) {
@@ -55,7 +65,7 @@ export class OpenValveGuard {
       });
       void loading.present();
       try {
-        await this.deps.valves.toggle(false, valveNum).confirmed;
+        await this.deps.valves.toggle(false, valveNum);
       } catch (error) {
         log.error(`Closing valve ${valveNum} before leaving failed`, error);
         await afterDismissal(

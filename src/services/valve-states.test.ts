@@ -1,98 +1,218 @@
 import { describe, expect, it } from 'vitest';
-import { type LinkedValves, linkedValves } from '../testing/linked-valves';
+import { RecordKeys } from '../core/records';
+import { LINKED_EUI, type LinkedValves, linkedValves } from '../testing/linked-valves';
 import { flush } from '../testing/manual-time';
-import { VALVE_CONFIRM_MS } from './valve-states';
+import { VALVE_NUMBERS } from './valve-states';
+
+const MINUTE = 60_000;
+
+type Step = (rig: LinkedValves) => Promise<LinkedValves | undefined> | LinkedValves | undefined;
+
+const open =
+  (valveNum: number): Step =>
+  async (rig) =>
+    void (await rig.written(true, valveNum));
+const close =
+  (valveNum: number): Step =>
+  async (rig) =>
+    void (await rig.written(false, valveNum));
+const reply =
+  (text: string): Step =>
+  (rig) =>
+    void rig.ble.notify(`${text}\r\n`);
+const later: Step = (rig) => void rig.time.advance(MINUTE);
+const linkLost: Step = (rig) => void rig.valves.linkEnded();
+const linkAgain: Step = (rig) => void rig.valves.linkBegun();
+/** The app stops and starts again on the same phone, and links with the same controller. */
+const appRestarted: Step = async (rig) => {
+  await rig.valves.settled();
+  return linkedValves({ store: rig.store, time: rig.time });
+};
+/** The controller restarts under a new EUI, and the link is made again (the terminal's way). */
+const renamedTo =
+  (eui: string): Step =>
+  (rig) => {
+    rig.valves.linkEnded();
+    const previous = rig.device.name;
+    rig.device.name = eui;
+    rig.valves.renamed(previous, eui);
+    rig.valves.linkBegun();
+    return undefined;
+  };
+const writeFails =
+  (openIt: boolean, valveNum: number): Step =>
+  async (rig) => {
+    const result = rig.outcome(rig.valves.toggle(openIt, valveNum));
+    await flush();
+    rig.ble.fail('write', new Error('link lost'));
+    expect(await result).toBe('failed: Error: link lost');
+    return undefined;
+  };
+/** The clock reaches one minute before the next local midnight. */
+const toBeforeMidnight: Step = (rig) => {
+  const midnight = new Date(rig.time.now());
+  midnight.setHours(24, 0, 0, 0);
+  rig.time.advance(midnight.getTime() - MINUTE - rig.time.now());
+  return undefined;
+};
+const pastMidnight: Step = (rig) => void rig.time.advance(2 * MINUTE);
+const otherController: Step = async (rig) => {
+  rig.valves.linkEnded();
+  await rig.scanner.setActiveDevice({ address: 'AA:02', name: '70B3D57ED0051B12', rssi: -60 });
+  rig.valves.linkBegun();
+  return undefined;
+};
+
+/** Each valve's state as the screen gets it, and since when, in minutes from the first tap. */
+function shown(rig: LinkedValves, start: number): Record<number, string> {
+  return Object.fromEntries(
+    VALVE_NUMBERS.flatMap((n) => {
+      const { state, known } = rig.valves.stateOf(n);
+      if (state === 'unknown') return [];
+      return [[n, `${state}, ${known?.basis} at +${((known?.at ?? 0) - start) / MINUTE}`]];
+    }),
+  );
+}
 
 describe('ValveStates', () => {
-  it('knows nothing of a valve until the controller confirmed it, then shows what it confirmed', async () => {
-    const rig = await linkedValves();
-    expect(rig.valves.stateOf(3)).toBe('unknown');
-    const open = rig.valves.toggle(true, 3);
-    const result = rig.outcome(open.confirmed);
-    expect(rig.valves.awaiting(3)).toBe(true);
-    rig.ble.succeed('write');
-    await flush();
-    expect(rig.valves.stateOf(3)).toBe('unknown');
-    rig.ble.notify('Valve 2 opened\r\n');
-    expect(await result).toBe('confirmed');
-    expect([rig.valves.stateOf(3), rig.valves.awaiting(3)]).toEqual(['open', false]);
-    expect(rig.valves.openValves()).toEqual([3]);
+  it.each<[string, Step[], Record<number, string>, number[]]>([
+    ['knows nothing of a valve never asked', [], {}, []],
+    ['takes a command the link accepted as the state asked', [open(3)], { 3: 'open, asked at +0' }, [3]],
+    [
+      'marks it confirmed when the controller confirms it with the index',
+      [open(3), later, reply('Valve 2 opened')],
+      { 3: 'open, confirmed at +1' },
+      [3],
+    ],
+    [
+      'takes a confirmation that came before the write was reported',
+      [
+        async (rig) => {
+          const result = rig.outcome(rig.valves.toggle(true, 4));
+          await flush();
+          rig.ble.notify('Valve 3 opened\r\n');
+          rig.ble.succeed('write');
+          expect(await result).toBe('written');
+          return undefined;
+        },
+      ],
+      { 4: 'open, confirmed at +0' },
+      [4],
+    ],
+    [
+      'leaves the state asked on a reply of the other state, or of a valve never asked',
+      [open(5), reply('Valve 4 closed'), reply('Valve 0 opened'), reply('Valve 9 opened')],
+      { 5: 'open, asked at +0' },
+      [5],
+    ],
+    [
+      'changes nothing when the write fails',
+      [open(2), later, writeFails(false, 2)],
+      { 2: 'open, asked at +0' },
+      [2],
+    ],
+    [
+      'takes the last command asked',
+      [open(2), later, close(2), open(6), close(6), open(6)],
+      { 2: 'closed, asked at +1', 6: 'open, asked at +1' },
+      [6],
+    ],
+    [
+      'keeps the states across a link loss, known from before it',
+      [open(1), open(2), reply('Valve 1 opened'), linkLost],
+      { 1: 'open, earlier at +0', 2: 'open, earlier at +0' },
+      [1, 2],
+    ],
+    [
+      'covers valves opened on an earlier link and on this one',
+      [open(1), open(2), linkLost, linkAgain, later, open(3), reply('Valve 0 opened')],
+      { 1: 'open, earlier at +0', 2: 'open, earlier at +0', 3: 'open, asked at +1' },
+      [1, 2, 3],
+    ],
+    [
+      'keeps the states across a restart of the app',
+      [open(7), close(8), later, reply('Valve 6 opened'), appRestarted],
+      { 7: 'open, earlier at +1', 8: 'closed, earlier at +0' },
+      [7],
+    ],
+    [
+      'follows the controller through a restart under a new EUI',
+      [open(2), renamedTo('0123456789ABCDEF'), open(4)],
+      { 2: 'open, earlier at +0', 4: 'open, asked at +0' },
+      [2, 4],
+    ],
+    ['keeps each controller its own', [open(2), otherController, open(5)], { 5: 'open, asked at +0' }, [5]],
+    ['drops what was asked before the local midnight', [toBeforeMidnight, open(2), pastMidnight], {}, []],
+    [
+      'drops it also from the store, and from a restart after midnight',
+      [toBeforeMidnight, open(2), pastMidnight, open(3), appRestarted],
+      { 3: 'open, earlier at +2' },
+      [3],
+    ],
+  ])('%s', async (_case, steps, states, openValves) => {
+    let rig = await linkedValves();
+    let start: number | undefined;
+    for (const step of steps) {
+      // Times are counted from the first valve asked, after any move of the clock to its day.
+      if (start === undefined && step !== toBeforeMidnight) start = rig.time.now();
+      rig = (await step(rig)) ?? rig;
+      await flush();
+    }
+    expect(shown(rig, start ?? rig.time.now())).toEqual(states);
+    expect(rig.valves.openValves()).toEqual(openValves);
+    await rig.valves.settled();
+    const stored = rig.store.raw(RecordKeys.valveStates) as Record<string, unknown> | undefined;
+    if (openValves.length > 0) expect(Object.keys(stored ?? {})).toContain(rig.device.name);
+  });
 
-    const close = rig.valves.toggle(false, 3);
-    rig.ble.notify('Valve 2 closed\r\n');
-    rig.ble.succeed('write');
-    expect(await rig.outcome(close.confirmed)).toBe('confirmed');
-    expect(rig.valves.stateOf(3)).toBe('closed');
+  it('writes each state asked to the visit, the confirmation and the failed command too', async () => {
+    const rig = await linkedValves();
+    await rig.written(true, 3);
+    rig.ble.notify('Valve 2 opened\r\n');
+    await rig.written(false, 3);
+    const result = rig.outcome(rig.valves.toggle(true, 8));
+    await flush();
+    rig.ble.fail('write');
+    await result;
     expect(rig.entries()).toEqual([
       ['Válvula 3 aberta', 'done'],
+      ['Válvula 3 aberta: confirmado pelo controlador', 'done'],
       ['Válvula 3 fechada', 'done'],
+      ['Válvula 8: o comando de abertura não chegou ao controlador', 'failed'],
     ]);
   });
 
-  it.each([
-    [
-      'no reply in time',
-      (rig: LinkedValves) => rig.time.advance(VALVE_CONFIRM_MS),
-      'Válvula 5: abertura não confirmada pelo controlador',
-    ],
-    [
-      'a reply of the other state',
-      (rig: LinkedValves) => rig.ble.notify('Valve 4 closed\r\n'),
-      'Válvula 5 fechada',
-    ],
-  ])('takes %s as not confirmed', async (_case, answer, entry) => {
+  it('counts the valves known open of any controller by its EUI, for the scan list', async () => {
     const rig = await linkedValves();
-    const { confirmed } = rig.valves.toggle(true, 5);
-    const result = rig.outcome(confirmed);
-    rig.ble.succeed('write');
+    await rig.written(true, 1);
+    await rig.written(true, 4);
     await flush();
-    rig.time.advance(VALVE_CONFIRM_MS - 1);
-    answer(rig);
-    expect(await result).toBe('not confirmed');
-    expect(rig.valves.openValves()).toEqual([]);
-    expect(rig.valves.awaiting(5)).toBe(false);
-    expect(rig.entries()?.at(-1)?.[0]).toBe(entry);
+    expect([
+      rig.valves.openCount(LINKED_EUI.toLowerCase()),
+      rig.valves.openCount('0000000000000000'),
+    ]).toEqual([2, 0]);
   });
 
-  it('keeps the state last confirmed when a later command is not confirmed', async () => {
+  it('keeps the states in memory when the store cannot write them, and logs it', async () => {
     const rig = await linkedValves();
-    rig.ble.notify('Valve 1 opened\r\n');
-    const { confirmed } = rig.valves.toggle(false, 2);
-    rig.ble.succeed('write');
-    await flush();
-    rig.time.advance(VALVE_CONFIRM_MS);
-    expect(await rig.outcome(confirmed)).toBe('not confirmed');
-    expect(rig.valves.stateOf(2)).toBe('open');
+    rig.store.failWrites = true;
+    await rig.written(true, 2);
+    await rig.valves.settled();
+    expect(rig.valves.openValves()).toEqual([2]);
+    expect(rig.log.errors.map((e) => e[0])).toEqual(['Keeping the valve states failed']);
   });
 
-  it('fails both outcomes when the write fails, and changes nothing', async () => {
-    const rig = await linkedValves();
-    const { written, confirmed } = rig.valves.toggle(true, 8);
-    rig.ble.fail('write', new Error('link lost'));
-    expect(await rig.outcome(written)).toBe('failed: Error: link lost');
-    expect(await rig.outcome(confirmed)).toBe('failed: Error: link lost');
-    expect([rig.valves.stateOf(8), rig.valves.awaiting(8)]).toEqual(['unknown', false]);
-    expect(rig.entries()).toEqual([['Válvula 8: o comando de abertura não chegou ao controlador', 'failed']]);
-  });
-
-  it('follows every confirmation the controller sends, several in one reply, asked for by any screen', async () => {
-    const rig = await linkedValves();
-    rig.ble.notify('Valve 1 opened\r\nValve 4 ope');
-    rig.ble.notify('ned\r\nValve 9 opened\r\n');
-    expect(rig.valves.openValves()).toEqual([2, 5]);
-  });
-
-  it('forgets every state when the link ends, and nothing waits any more', async () => {
-    const rig = await linkedValves();
-    rig.ble.notify('Valve 0 opened\r\n');
-    const { confirmed } = rig.valves.toggle(true, 6);
-    const result = rig.outcome(confirmed);
-    rig.ble.succeed('write');
-    await flush();
-    rig.valves.forget();
-    expect(await result).toBe('link ended');
-    expect(rig.valves.openValves()).toEqual([]);
-    expect(rig.valves.awaiting(6)).toBe(false);
-    expect(rig.time.pending).toBe(0);
+  it('takes what a record of another shape holds as nothing kept', async () => {
+    const first = await linkedValves();
+    await first.store.set(RecordKeys.valveStates, {
+      [LINKED_EUI]: {
+        1: { open: 'yes', at: first.time.now(), link: 'x' },
+        2: { open: true, at: first.time.now(), link: 'x' },
+      },
+      other: [1, 2],
+    });
+    const rig = await linkedValves({ store: first.store, time: first.time });
+    await rig.valves.settled();
+    expect(rig.valves.openValves()).toEqual([2]);
   });
 });

@@ -1,127 +1,151 @@
-// The state of each valve as the controller last confirmed it, for the visit: a valve command is
-// confirmed by the controller's "Valve N opened" or "Valve N closed" reply, N being the valve
-// index the command carried (valve number minus 1).
+// The state of each valve is what the app asked and the link accepted. It belongs to the
+// controller for the day: a link lost, the app or the controller restarted, a valve stays as it
+// was last asked, marked as known from before. A controller may confirm a command with
+// "Valve N opened" or "Valve N closed", N being the index the command carried (the valve number
+// minus 1); none has to, so a confirmation only marks a state asked on the link it came on.
 
 import { ignore } from '../core/ignore';
 import { LineAssembler } from '../link/protocol';
 import type { Scanner } from '../link/scanner';
-import type { TimerHandle, Timers } from '../platform/ports';
+import type { Clock, Logs } from '../platform/ports';
+import type { KeptValve, KeptValveStates, ValveStateStore } from './valve-state-store';
 import type { VisitLog } from './visit-log';
 
 export type ValveState = 'unknown' | 'open' | 'closed';
 
-export const VALVE_NUMBERS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
+/** How a valve's state is known: asked on this link, confirmed on it, or from an earlier one. */
+export type ValveBasis = 'asked' | 'confirmed' | 'earlier';
 
-/** How long the controller has to confirm a valve command once it was written. */
-export const VALVE_CONFIRM_MS = 5000;
+export interface ValveView {
+  state: ValveState;
+  /** With the time it is known from; none while the state is unknown. */
+  known?: { basis: ValveBasis; at: number };
+}
+
+export const VALVE_NUMBERS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 
 const CONFIRMATION = /Valve (\d+) (opened|closed)/;
 
-/** The controller did not confirm the command: it said otherwise, said nothing in time, or the link ended. */
-export class ValveNotConfirmedError extends Error {
-  constructor(readonly valveNum: number) {
-    super(`valve ${valveNum} was not confirmed`);
-    this.name = 'ValveNotConfirmedError';
-  }
-}
-
-/** The link ended before the controller confirmed: the link-failure alert says so already. */
-export class LinkEndedError extends Error {
-  constructor(readonly valveNum: number) {
-    super(`the link ended before valve ${valveNum} was confirmed`);
-    this.name = 'LinkEndedError';
-  }
-}
-
-/** A valve command under way: its write, then the controller's confirmation. */
-export interface ValveCommand {
-  /** Settles with the BLE client's report once the line was written; fails when it was not. */
-  written: Promise<unknown>;
-  /** Settles once the controller confirmed the state asked for; fails when the write failed or it did not. */
-  confirmed: Promise<void>;
-}
-
-interface Waiter {
-  open: boolean;
-  timer: TimerHandle | undefined;
-  resolve(): void;
-  reject(error: unknown): void;
-}
-
 export interface ValveStatesDeps {
   scanner: Scanner;
-  timers: Timers;
+  store: ValveStateStore;
+  clock: Clock;
   visitLog: VisitLog;
+  log: Logs;
+}
+
+/** A command written and not yet reported, and whether its confirmation came first. */
+interface Asking {
+  open: boolean;
+  heard: boolean;
 }
 
 export class ValveStates {
-  private readonly states = new Map<number, ValveState>();
-  private readonly waiters = new Map<number, Waiter[]>();
+  private states: KeptValveStates = {};
+  /** The link under way, none between links; a state asked on another is from before. */
+  private link: string | undefined;
+  private links = 0;
+  private readonly asking = new Map<string, Asking>();
   private readonly lines = new LineAssembler();
+  /** Reads what an earlier run kept, then every write in the order issued. */
+  private writes: Promise<void>;
 
   constructor(private readonly deps: ValveStatesDeps) {
     deps.scanner.watchReplies((reply) => {
       for (const line of this.lines.push(reply)) this.hear(line);
     });
+    this.writes = deps.store.load().then(
+      (kept) => {
+        // What this run asked already is newer than anything kept.
+        for (const [eui, valves] of Object.entries(kept)) {
+          this.states[eui] = { ...valves, ...this.states[eui] };
+        }
+      },
+      (error: unknown) => deps.log.error('Reading the valve states failed', error),
+    );
   }
 
-  stateOf(valveNum: number): ValveState {
-    return this.states.get(valveNum) ?? 'unknown';
+  /** Settles once what an earlier run kept has been read and every change so far written. */
+  settled(): Promise<void> {
+    return this.writes;
   }
 
-  /** Whether a command to the valve waits for the controller's confirmation. */
-  awaiting(valveNum: number): boolean {
-    return (this.waiters.get(valveNum)?.length ?? 0) > 0;
+  /** A link to the active controller is established: what is asked from now on is asked on it. */
+  linkBegun(): void {
+    this.links++;
+    this.link = `${this.deps.clock.now()}-${this.links}`;
+    this.lines.reset();
   }
 
-  /** The valves open as far as the app knows, in order. */
+  /** The link ended: the states stay, known from before it. */
+  linkEnded(): void {
+    this.link = undefined;
+    this.asking.clear();
+    this.lines.reset();
+  }
+
+  /** The active controller's valve, as the app knows it today. */
+  stateOf(valveNum: number): ValveView {
+    const valve = this.today(this.activeEui())[valveNum];
+    if (!valve) return { state: 'unknown' };
+    const basis: ValveBasis =
+      valve.link !== this.link ? 'earlier' : valve.confirmedAt === undefined ? 'asked' : 'confirmed';
+    return { state: valve.open ? 'open' : 'closed', known: { basis, at: valve.confirmedAt ?? valve.at } };
+  }
+
+  /** The active controller's valves known open today, whichever link opened them, in order. */
   openValves(): number[] {
-    return VALVE_NUMBERS.filter((n) => this.stateOf(n) === 'open');
+    return this.openOn(this.activeEui());
   }
 
-  /** Writes the valve command and waits for the controller to confirm it; the state changes only then. */
-  toggle(open: boolean, valveNum: number): ValveCommand {
-    const { scanner, timers, visitLog } = this.deps;
-    const action = open ? 'abertura' : 'fecho';
-    let waiter: Waiter | undefined;
-    const confirmed = new Promise<void>((resolve, reject) => {
-      waiter = { open, timer: undefined, resolve, reject };
-    });
-    const pending = waiter!;
-    // Waiting from the start: the reply may come before the client reports the write.
-    this.waiters.set(valveNum, [...(this.waiters.get(valveNum) ?? []), pending]);
+  /** How many valves of the controller of this EUI are known open today. */
+  openCount(eui: string): number {
+    return this.openOn(eui.toUpperCase()).length;
+  }
+
+  /**
+   * Writes the valve command to the active controller; once the link accepted it, the valve is as
+   * asked. Fails, changing nothing, when the write failed.
+   */
+  toggle(open: boolean, valveNum: number): Promise<unknown> {
+    const { scanner, clock, visitLog } = this.deps;
+    const eui = this.activeEui();
+    const at = clock.now();
+    const key = `${eui} ${valveNum}`;
+    // The confirmation may come before the client reports the write.
+    const asking: Asking = { open, heard: false };
+    this.asking.set(key, asking);
+    const link = this.link ?? '';
     const written = scanner.toggleValve(open, valveNum);
     written.then(
       () => {
-        if (!this.waiters.get(valveNum)?.includes(pending)) return;
-        pending.timer = timers.setTimeout(() => {
-          this.drop(valveNum, pending);
-          visitLog.add(`Válvula ${valveNum}: ${action} não confirmada pelo controlador`, 'failed');
-          pending.reject(new ValveNotConfirmedError(valveNum));
-        }, VALVE_CONFIRM_MS);
+        if (this.asking.get(key) === asking) this.asking.delete(key);
+        const valve: KeptValve = { open, at, link };
+        if (asking.heard) valve.confirmedAt = clock.now();
+        this.states[eui] = { ...this.today(eui), [valveNum]: valve };
+        visitLog.add(`Válvula ${valveNum} ${open ? 'aberta' : 'fechada'}`);
+        this.save();
       },
-      (error: unknown) => {
-        this.drop(valveNum, pending);
+      () => {
+        if (this.asking.get(key) === asking) this.asking.delete(key);
+        const action = open ? 'abertura' : 'fecho';
         visitLog.add(`Válvula ${valveNum}: o comando de ${action} não chegou ao controlador`, 'failed');
-        pending.reject(error);
       },
     );
-    // The page hears of each outcome through its own handlers; this keeps the promise handled.
-    confirmed.catch(ignore);
-    return { written, confirmed };
+    // The caller hears of the outcome through its own handlers; this keeps the promise handled.
+    written.catch(ignore);
+    return written;
   }
 
-  /** The link ended: nothing is known of the valves any more, and nothing waits for them. */
-  forget(): void {
-    for (const [valveNum, waiters] of this.waiters) {
-      for (const waiter of waiters) {
-        if (waiter.timer !== undefined) this.deps.timers.clearTimeout(waiter.timer);
-        waiter.reject(new LinkEndedError(valveNum));
-      }
-    }
-    this.waiters.clear();
-    this.states.clear();
-    this.lines.reset();
+  /** The controller took a new EUI: its valves are the same valves. */
+  renamed(from: string, to: string): void {
+    const previous = from.toUpperCase();
+    const next = to.toUpperCase();
+    const valves = this.states[previous];
+    if (previous === next || !valves) return;
+    delete this.states[previous];
+    this.states[next] = { ...valves, ...this.states[next] };
+    this.save();
   }
 
   private hear(line: string): void {
@@ -130,20 +154,52 @@ export class ValveStates {
     const valveNum = Number(match[1]) + 1;
     if (!VALVE_NUMBERS.includes(valveNum as (typeof VALVE_NUMBERS)[number])) return;
     const open = match[2] === 'opened';
-    this.states.set(valveNum, open ? 'open' : 'closed');
-    this.deps.visitLog.add(`Válvula ${valveNum} ${open ? 'aberta' : 'fechada'}`);
-    const waiters = this.waiters.get(valveNum) ?? [];
-    this.waiters.delete(valveNum);
-    for (const waiter of waiters) {
-      if (waiter.timer !== undefined) this.deps.timers.clearTimeout(waiter.timer);
-      if (waiter.open === open) waiter.resolve();
-      else waiter.reject(new ValveNotConfirmedError(valveNum));
-    }
+    const eui = this.activeEui();
+    const asking = this.asking.get(`${eui} ${valveNum}`);
+    if (asking?.open === open) asking.heard = true;
+    const valve = this.today(eui)[valveNum];
+    if (!valve || valve.link !== this.link || valve.open !== open || valve.confirmedAt !== undefined) return;
+    valve.confirmedAt = this.deps.clock.now();
+    this.deps.visitLog.add(`Válvula ${valveNum} ${open ? 'aberta' : 'fechada'}: confirmado pelo controlador`);
+    this.save();
   }
 
-  private drop(valveNum: number, waiter: Waiter): void {
-    const rest = (this.waiters.get(valveNum) ?? []).filter((w) => w !== waiter);
-    if (rest.length > 0) this.waiters.set(valveNum, rest);
-    else this.waiters.delete(valveNum);
+  private activeEui(): string {
+    return this.deps.scanner.getActiveDevice()?.name.toUpperCase() ?? '';
   }
+
+  private openOn(eui: string): number[] {
+    const valves = this.today(eui);
+    return VALVE_NUMBERS.filter((n) => valves[n]?.open === true);
+  }
+
+  /** A controller's valves asked since the local midnight; those asked before it are dropped. */
+  private today(eui: string): Record<string, KeptValve> {
+    const valves = this.states[eui];
+    if (!valves) return {};
+    const midnight = localMidnight(this.deps.clock.now());
+    const kept = Object.entries(valves).filter(([, valve]) => valve.at >= midnight);
+    if (kept.length === Object.keys(valves).length) return valves;
+    const left = Object.fromEntries(kept);
+    if (kept.length > 0) this.states[eui] = left;
+    else delete this.states[eui];
+    return left;
+  }
+
+  /** Writes every controller's states of today; a failed write is logged, the states stay in memory. */
+  private save(): void {
+    const { store, log } = this.deps;
+    this.writes = this.writes
+      .then(() => {
+        for (const eui of Object.keys(this.states)) this.today(eui);
+        return store.save(this.states);
+      })
+      .catch((error: unknown) => log.error('Keeping the valve states failed', error));
+  }
+}
+
+function localMidnight(ms: number): number {
+  const day = new Date(ms);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
 }

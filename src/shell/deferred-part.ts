@@ -9,6 +9,7 @@ import { ValvesPage } from '../pages/tabs/valves/valves.page';
 import { VspPage } from '../pages/tabs/vsp/vsp.page';
 import { DeliveryOutbox } from '../services/delivery-outbox';
 import { OpenValveGuard } from '../services/open-valve-guard';
+import { RecordValveStateStore } from '../services/valve-state-store';
 import { ValveStates } from '../services/valve-states';
 import { VisitService } from '../services/visit.service';
 import { VisitLog } from '../services/visit-log';
@@ -27,8 +28,8 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
     devices: deps.devices,
   });
   const scanner = () => link;
-  // The visit is made with the link manager, so that its valves hear every reply of the first link;
-  // its log reads what an earlier run kept at its first need.
+  // The visit is made with the link manager, so that the valves hear every reply of the first link
+  // and read what an earlier run kept before it; the visit's log reads its own at its first need.
   const visits = new VisitLog({
     store: deps.keyValueStore,
     secureStore: deps.secureStore,
@@ -36,7 +37,13 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
     log,
   });
   const visitLog = () => visits;
-  const valves = new ValveStates({ scanner: link, timers, visitLog: visits });
+  const valves = new ValveStates({
+    scanner: link,
+    store: new RecordValveStateStore({ store: deps.keyValueStore, log }),
+    clock: deps.clock,
+    visitLog: visits,
+    log,
+  });
   const valveStates = () => valves;
   // Every error alert the user saw is kept in the visit.
   deps.alertBuilder.watchErrors((message) => visits.add(`Alerta: ${message}`, 'failed'));

@@ -1,17 +1,24 @@
 import { EventBus } from '../core/event-bus';
 import { RecordKeys } from '../core/records';
 import { Scanner } from '../link/scanner';
-import { LinkEndedError, ValveNotConfirmedError, ValveStates } from '../services/valve-states';
+import { RecordValveStateStore } from '../services/valve-state-store';
+import { ValveStates } from '../services/valve-states';
 import { VisitLog } from '../services/visit-log';
 import { FakeBleCentral } from './fake-ble-central';
 import { flush, ManualTime } from './manual-time';
 import { MemoryRecordStore } from './memory-record-store';
 import { RecordingLogs } from './recording-logs';
 
-/** Valve states over a link manager whose controller is linked and notifying, during a visit. */
-export async function linkedValves() {
+export const LINKED_EUI = '70B3D57ED0051A01';
+
+/**
+ * Valve states over a link manager whose controller is linked and notifying, during a visit. Given
+ * the store and the clock of an earlier rig, it is the app started again on the same phone.
+ */
+export async function linkedValves(earlier?: { store: MemoryRecordStore; time: ManualTime }) {
   const ble = new FakeBleCentral();
-  const time = new ManualTime();
+  const time = earlier?.time ?? new ManualTime();
+  const store = earlier?.store ?? new MemoryRecordStore();
   const log = new RecordingLogs();
   const scanner = new Scanner({
     bus: new EventBus(),
@@ -26,25 +33,34 @@ export async function linkedValves() {
     clock: time,
     log,
   });
-  const valves = new ValveStates({ scanner, timers: time, visitLog });
+  const valves = new ValveStates({
+    scanner,
+    store: new RecordValveStateStore({ store, log }),
+    clock: time,
+    visitLog,
+    log,
+  });
   await flush();
-  const device = { address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 };
+  const device = { address: 'AA:01', name: LINKED_EUI, rssi: -50 };
   await scanner.setActiveDevice(device);
   scanner.getDeviceResponse();
   ble.succeed('startNotifications');
   visitLog.begin(device);
+  valves.linkBegun();
   const outcome = (promise: Promise<unknown>) =>
     promise.then(
-      () => 'confirmed',
-      (error: unknown) =>
-        error instanceof ValveNotConfirmedError
-          ? 'not confirmed'
-          : error instanceof LinkEndedError
-            ? 'link ended'
-            : `failed: ${error}`,
+      () => 'written',
+      (error: unknown) => `failed: ${error}`,
     );
+  /** Taps a valve's button and lets the link take the command. */
+  const written = async (open: boolean, valveNum: number) => {
+    const result = outcome(valves.toggle(open, valveNum));
+    await flush();
+    ble.succeed('write');
+    return result;
+  };
   const entries = () => visitLog.current?.entries.map((e) => [e.text, e.outcome]);
-  return { ble, time, log, valves, visitLog, outcome, entries };
+  return { ble, time, store, log, scanner, device, valves, visitLog, outcome, written, entries };
 }
 
 export type LinkedValves = Awaited<ReturnType<typeof linkedValves>>;

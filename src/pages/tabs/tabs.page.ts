@@ -214,7 +214,7 @@ export class TabsPage implements ScreenLifecycle {
    * wait for the gateway, has been told they stay on the phone.
    */
   logout(): void {
-    this.deps.visit.beforeLeaving(() => this.confirmSignOut());
+    this.deps.visit.beforeLeaving('logout', () => this.confirmSignOut());
   }
 
   private confirmSignOut(): void {
@@ -241,7 +241,7 @@ export class TabsPage implements ScreenLifecycle {
   /** Closes the link, once the user has chosen what becomes of the valves left open. */
   disconnect(): void {
     const { scanner, sideMenu, bus, log, visit } = this.deps;
-    visit.beforeLeaving(() =>
+    visit.beforeLeaving('disconnect', () =>
       scanner.disconnect().then(
         () => {
           visit.end('disconnect');

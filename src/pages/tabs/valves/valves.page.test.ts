@@ -1,20 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { VALVE_CONFIRM_MS } from '../../../services/valve-states';
 import { flush } from '../../../testing/manual-time';
 import { createModuleRig } from '../../../testing/module-rig';
+import { VALVE_HOLD_MS } from './valves.page';
+
+const MINUTE = 60_000;
 
 /** The valves screen of a shell whose controller is linked. */
 async function valves() {
   const rig = createModuleRig();
   rig.device.becomeReady();
   await flush();
-  const part = await rig.linkedPart({ address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 });
+  const device = { address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 };
+  const part = await rig.linkedPart(device);
+  part.visit().begin(device);
   part.scanner().getDeviceResponse();
   rig.ble.succeed('startNotifications');
   return { ...rig, part, page: part.createValvesPage() };
 }
 
-/** A tap whose valve command the controller took, with no confirmation yet. */
+/** A tap whose valve command the link took. */
 async function tapTaken(rig: Awaited<ReturnType<typeof valves>>, open: boolean, valveNum: number) {
   rig.page.toggleValve(open, valveNum);
   await flush();
@@ -70,43 +74,57 @@ describe('ValvesPage', () => {
     rig.ble.fail('write', new Error('link lost'));
     await flush();
     expect(rig.loadings.shown).toEqual([]);
-    expect(rig.logs.errors).toHaveLength(1);
+    expect(rig.logs.errors.map((e) => e[0])).toContain('Valve 5 command failed');
     const { header, message } = rig.alerts.current.options;
     expect([header, message]).toEqual(['Erro!', 'O comando não chegou ao controlador, tente outra vez!']);
   });
 
-  it('shows each valve as the controller confirmed it: unknown, awaiting, then open', async () => {
+  it('shows a valve as asked once the link took the command, with no wait and no alert when nothing confirms it', async () => {
     const rig = await valves();
-    const row = (n: number) => rig.page.rows[n - 1];
-    expect(rig.page.rows.map((r) => r.state)).toEqual(Array(8).fill('unknown'));
+    const asked = rig.time.now();
+    expect(rig.page.rows.map((r) => [r.state, r.known])).toEqual(Array(8).fill(['unknown', undefined]));
     rig.page.toggleValve(true, 2);
-    expect(row(2)).toEqual({ valveNum: 2, state: 'unknown', awaiting: true });
+    expect(rig.page.rows[1]?.state).toBe('unknown');
     await flush();
+    rig.time.advance(MINUTE);
     rig.ble.succeed('write');
-    rig.ble.notify('Valve 1 opened\r\n');
     await flush();
-    expect(row(2)).toEqual({ valveNum: 2, state: 'open', awaiting: false });
-    rig.time.advance(VALVE_CONFIRM_MS);
+    expect(rig.page.rows[1]).toEqual({
+      valveNum: 2,
+      state: 'open',
+      known: `pedido às ${clock(asked)}`,
+      earlier: false,
+    });
+    rig.time.advance(VALVE_HOLD_MS + 10 * MINUTE);
+    await flush();
     expect(rig.alerts.alerts).toEqual([]);
-  });
-
-  it('says the controller did not answer when it does not confirm the command in time', async () => {
-    const rig = await valves();
-    await tapTaken(rig, true, 4);
-    rig.time.advance(VALVE_CONFIRM_MS);
-    await flush();
-    const { header, message } = rig.alerts.current.options;
-    expect([header, message]).toEqual(['Erro!', 'O controlador não respondeu, tente outra vez!']);
-    expect(rig.page.rows[3]).toEqual({ valveNum: 4, state: 'unknown', awaiting: false });
     expect(rig.loadings.shown).toEqual([]);
+    expect(rig.page.rows[1]?.known).toBe(`pedido às ${clock(asked)}`);
   });
 
-  it('says nothing of its own when the link ends before the controller confirmed: the link-failure alert does', async () => {
+  it('says a confirmed valve confirmed, and one known from before the link loss with its time', async () => {
     const rig = await valves();
-    await tapTaken(rig, true, 6);
-    rig.part.valveStates().forget();
-    rig.time.advance(VALVE_CONFIRM_MS);
-    await flush();
-    expect(rig.alerts.alerts).toEqual([]);
+    await tapTaken(rig, false, 4);
+    rig.time.advance(MINUTE);
+    rig.ble.notify('Valve 3 closed\r\n');
+    const confirmed = clock(rig.time.now());
+    expect(rig.page.rows[3]).toEqual({
+      valveNum: 4,
+      state: 'closed',
+      known: `confirmado às ${confirmed}`,
+      earlier: false,
+    });
+    rig.part.visit().end('loss');
+    expect(rig.page.rows[3]).toEqual({
+      valveNum: 4,
+      state: 'closed',
+      known: `antes da perda de conexão, ${confirmed}`,
+      earlier: true,
+    });
   });
 });
+
+/** The local time of day as the screen shows it: 08:05. */
+function clock(ms: number): string {
+  return new Date(ms).toTimeString().slice(0, 5);
+}

@@ -3,7 +3,7 @@ import { afterDismissal, logDismissalFailure } from '../../../services/after-dis
 import { type AlertBuilder, COMMAND_NOT_DELIVERED } from '../../../services/alert-builder';
 import {
   VALVE_NUMBERS,
-  ValveNotConfirmedError,
+  type ValveBasis,
   type ValveState,
   type ValveStates,
 } from '../../../services/valve-states';
@@ -22,23 +22,34 @@ export interface ValvesPageDeps {
 /** What a valve row shows of its valve. */
 export interface ValveRow {
   valveNum: number;
-  /** As the controller last confirmed it during this visit. */
+  /** As last asked today, on this link or an earlier one. */
   state: ValveState;
-  /** A command to it waits for the controller's confirmation. */
-  awaiting: boolean;
+  /** How and since when the state is known: "pedido às 10:42"; none while unknown. */
+  known: string | undefined;
+  /** Known only from an earlier link. */
+  earlier: boolean;
 }
 
-/** Opens and closes each valve by hand, and shows each valve as the controller last confirmed it. */
+const KNOWN_TEXTS: Record<ValveBasis, (time: string) => string> = {
+  asked: (time) => `pedido às ${time}`,
+  confirmed: (time) => `confirmado às ${time}`,
+  earlier: (time) => `antes da perda de conexão, ${time}`,
+};
+
+/** Opens and closes each valve by hand, and shows each valve as it was last asked today. */
 export class ValvesPage {
   constructor(private readonly deps: ValvesPageDeps) {}
 
   get rows(): ValveRow[] {
-    const { valves } = this.deps;
-    return VALVE_NUMBERS.map((valveNum) => ({
-      valveNum,
-      state: valves.stateOf(valveNum),
-      awaiting: valves.awaiting(valveNum),
-    }));
+    return VALVE_NUMBERS.map((valveNum) => {
+      const { state, known } = this.deps.valves.stateOf(valveNum);
+      return {
+        valveNum,
+        state,
+        known: known && KNOWN_TEXTS[known.basis](hoursMinutes(known.at)),
+        earlier: known?.basis === 'earlier',
+      };
+    });
   }
 
   toggleValve(toggle: boolean, valveNum: number): void {
@@ -48,8 +59,7 @@ export class ValvesPage {
       dismissOnPageChange: false,
     });
     void loading.present();
-    const { written, confirmed } = valves.toggle(toggle, valveNum);
-    written.then(
+    valves.toggle(toggle, valveNum).then(
       () => timers.setTimeout(() => void loading.dismiss(), VALVE_HOLD_MS),
       (error: unknown) => {
         log.error(`Valve ${valveNum} command failed`, error);
@@ -61,14 +71,11 @@ export class ValvesPage {
         );
       },
     );
-    confirmed.catch((error: unknown) => {
-      if (!(error instanceof ValveNotConfirmedError)) return;
-      log.error(`Valve ${valveNum} was not confirmed`, error);
-      void afterDismissal(
-        loading,
-        () => void alertBuilder.error('O controlador não respondeu, tente outra vez!'),
-        logDismissalFailure(log),
-      );
-    });
   }
+}
+
+/** The local time of day as hours and minutes: 09:05. */
+function hoursMinutes(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }

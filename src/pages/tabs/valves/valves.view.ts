@@ -1,5 +1,5 @@
 import './valves.css';
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { ValveRow, ValvesPage } from './valves.page';
 
 export function valvesView(page: ValvesPage): TemplateResult {
@@ -10,11 +10,12 @@ export function valvesView(page: ValvesPage): TemplateResult {
 
 const STATE_TEXTS = { unknown: 'Estado desconhecido', open: 'Aberta', closed: 'Fechada' } as const;
 
-function valveRow(page: ValvesPage, { valveNum, state, awaiting }: ValveRow): TemplateResult {
+function valveRow(page: ValvesPage, { valveNum, state, known, earlier }: ValveRow): TemplateResult {
   return html`<li class="valve-row">
     <span class="valve-label">
       <strong class="valve-name">Válvula ${valveNum}</strong>
-      <span class="valve-state ${state}">${STATE_TEXTS[state]}${awaiting ? ' · a confirmar…' : ''}</span>
+      <span class="valve-state ${state}">${STATE_TEXTS[state]}</span>
+      ${known ? html`<span class="valve-known ${earlier ? 'earlier' : ''}">${known}</span>` : nothing}
     </span>
     <button type="button" class="valve-button close" @click=${() => page.toggleValve(false, valveNum)}>
       <span class="valve-mark"></span><span class="valve-caption">Fechar</span>

@@ -131,7 +131,7 @@ export class VspPage implements ScreenLifecycle {
     if (naming && device) {
       const previous = device.name;
       device.name = newNameFrom(naming.text);
-      if (device.name !== previous) this.deps.visit.log.renamed(previous, device.name);
+      if (device.name !== previous) this.deps.visit.renamed(previous, device.name);
       void this.deps.scanner.setActiveDevice(device);
     }
     this.disconnect();
@@ -223,7 +223,7 @@ export class VspPage implements ScreenLifecycle {
     const { scanner, loadings, timers, log } = this.deps;
     scanner.disconnect().then(
       () => {
-        // The controller restarts: its valves are as it left them, which the app no longer knows.
+        // The controller restarts: its valves stay as they were asked, known from before the restart.
         this.deps.visit.linkClosed();
         const loading = loadings.create({ message: 'A reconectar...' });
         this.loading = loading;
@@ -238,6 +238,7 @@ export class VspPage implements ScreenLifecycle {
   afterReconnect(): void {
     const { scanner, bus } = this.deps;
     this.activeDevice = scanner.getActiveDevice();
+    this.deps.visit.linkReopened();
     void this.loading?.dismiss();
     scanner.getDeviceResponse();
     scanner.rssiUpdater();
