@@ -10,7 +10,7 @@ import {
 } from './records';
 
 describe('records', () => {
-  it('are kept under the keys "remember", "userInfo", "buttonsArray", "theme", the delivery outbox\'s two and the last online sign-in', () => {
+  it('are kept under the keys "remember", "userInfo", "buttonsArray", "theme", those of the outbox, the visits, the last online sign-in and the valves', () => {
     expect(Object.values(RecordKeys)).toEqual([
       'remember',
       'userInfo',
@@ -21,6 +21,7 @@ describe('records', () => {
       'visit',
       'refusedDeliveries',
       'lastOnlineSignIn',
+      'valveStates',
     ]);
   });
 

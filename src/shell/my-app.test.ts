@@ -131,8 +131,10 @@ describe('MyApp: start-up', () => {
       'root',
       // the sign-in screen reads "remember" as it is created
       'read',
+      // the day's valve states, as the link manager asked for is made
+      'read',
     ]);
-    expect(spies.read.mock.calls.map(([key]) => key)).toEqual(['theme', 'remember']);
+    expect(spies.read.mock.calls.map(([key]) => key)).toEqual(['theme', 'remember', 'valveStates']);
     expect(ops(rig, 'isEnabled')).toBe(1);
     rig.ble.succeed('isEnabled');
     await expect(asked).resolves.toBeUndefined();
@@ -529,7 +531,7 @@ describe('MyApp: leaving the shell', () => {
 });
 
 describe('MyApp: the visit', () => {
-  /** Connected to the controller, replies flowing, the controller having confirmed `open` valves open. */
+  /** Connected to the controller, replies flowing, the valves `open` opened. */
   async function visiting(open: number[]) {
     const rig = await started({
       secure: { userInfo: { uName: 't', pw: '', isAdmin: false, email: 't@zelvo.test' } },
@@ -538,8 +540,13 @@ describe('MyApp: the visit', () => {
     await connected(rig);
     rig.ble.succeed('startNotifications');
     await flush();
-    for (const valve of open) rig.ble.notify(`Valve ${valve - 1} opened\r\n`);
     const part = await rig.module.deferredPart.load();
+    for (const valve of open) {
+      const written = part.valveStates().toggle(true, valve);
+      await flush();
+      rig.ble.succeed('write');
+      await written;
+    }
     return { ...rig, part };
   }
 
@@ -563,7 +570,29 @@ describe('MyApp: the visit', () => {
     });
     const [visit] = rig.part.visitLog().visits();
     expect([visit?.ended, visit?.leftOpen]).toEqual(['loss', [2, 5]]);
-    expect(rig.part.valveStates().openValves()).toEqual([]);
+    expect(rig.part.valveStates().openValves()).toEqual([2, 5]);
+  });
+
+  it('"Reconectar" connects again to the same controller without a scan, and its valves are still known', async () => {
+    const rig = await visiting([2, 5]);
+    const scans = ops(rig, 'startScan');
+    rig.ble.loseLink();
+    await flush();
+    expect(rig.alerts.current.options.buttons?.map((b) => b.text)).toEqual(['Ok', 'Reconectar']);
+    rig.alerts.current.tap('Reconectar');
+    await flush();
+    expect(rig.loadings.shown.map((l) => l.text)).toEqual(['A conectar...']);
+    expect(rig.ble.calls.filter((c) => c.op === 'connect').map((c) => c.args[0])).toEqual([
+      CONTROLLER.address,
+      CONTROLLER.address,
+    ]);
+    rig.ble.succeed('connect');
+    await flush();
+    expect(rig.app.rootPage).toBeInstanceOf(TabsPage);
+    expect(rig.loadings.shown).toEqual([]);
+    expect(ops(rig, 'startScan')).toBe(scans);
+    expect(rig.part.valveStates().openValves()).toEqual([2, 5]);
+    expect(rig.part.valveStates().stateOf(2).known?.basis).toBe('earlier');
   });
 
   it('when the link is lost with no valve open, the alert is as before', async () => {

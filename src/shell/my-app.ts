@@ -8,6 +8,7 @@ import type { DeviceInfo } from '../link/device-info';
 import type { LoginPage } from '../pages/login/login.page';
 import type { TabsPage } from '../pages/tabs/tabs.page';
 import type {
+  AlertButton,
   CookieStore,
   DeviceServices,
   LoadingFactory,
@@ -89,8 +90,12 @@ export class MyApp {
 
   /** The scan list as the side menu shows it: the strongest first, filtered when long. */
   get deviceRows(): ScanRow[] {
-    const visited = this.deps.deferredPart.made?.visitLog().euisVisitedToday() ?? new Set<string>();
-    return scanRows(this.devices, this.deviceFilter, (eui) => visited.has(eui.toUpperCase()));
+    const part = this.deps.deferredPart.made;
+    const visited = part?.visitLog().euisVisitedToday() ?? new Set<string>();
+    return scanRows(this.devices, this.deviceFilter, {
+      visitedToday: (eui) => visited.has(eui.toUpperCase()),
+      openValves: (eui) => part?.valveStates().openCount(eui) ?? 0,
+    });
   }
 
   /** Signed in without the platform. */
@@ -251,26 +256,35 @@ export class MyApp {
     void afterDismissal(this.loading, next, next);
   }
 
+  /** The alert offers to connect again to the same controller, without a new scan. */
   failedToConnect(leftOpen: readonly number[] = []): void {
     const { sideMenu, alertBuilder } = this.deps;
     const scanner = this.part.scanner();
+    const device = scanner.getActiveDevice();
     void sideMenu.open();
     const message =
       leftOpen.length > 0 ? `A conexão falhou! ${openValvesText(leftOpen)}` : 'A conexão falhou!';
-    void alertBuilder
-      .build('Erro!', message, undefined, [
-        {
-          text: 'Ok',
-          handler: () => {
-            sideMenu.isOpen().then((open) => {
-              if (open || this.endsRefusedEntry()) return;
-              void sideMenu.open();
-              this.showSignIn();
-            });
+    const ok: AlertButton = {
+      text: 'Ok',
+      handler: () => {
+        sideMenu.isOpen().then((open) => {
+          if (open || this.endsRefusedEntry()) return;
+          void sideMenu.open();
+          this.showSignIn();
+        });
+      },
+    };
+    const reconnect: AlertButton[] = device
+      ? [
+          {
+            text: 'Reconectar',
+            handler: () => {
+              if (!this.endsRefusedEntry()) this.goTabs(device);
+            },
           },
-        },
-      ])
-      .present();
+        ]
+      : [];
+    void alertBuilder.build('Erro!', message, undefined, [ok, ...reconnect]).present();
     scanner.clear();
   }
 

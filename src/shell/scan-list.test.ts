@@ -1,13 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceInfo } from '../link/device-info';
-import { filterDigits, ROWS_PER_SCREEN, scanRows, signalBars } from './scan-list';
+import {
+  type DeviceFacts,
+  filterDigits,
+  openValvesCount,
+  ROWS_PER_SCREEN,
+  scanRows,
+  signalBars,
+} from './scan-list';
 
 const controller = (tail: string, rssi: number, address = tail): DeviceInfo => ({
   address,
   name: `70B3D57ED005${tail}`,
   rssi,
 });
-const never = () => false;
+const never: DeviceFacts = { visitedToday: () => false, openValves: () => 0 };
 const fleet = (n: number) =>
   Array.from({ length: n }, (_, i) =>
     controller((0x1a01 + i * 0x111).toString(16).toUpperCase(), -40 - ((15 + 9 * i) % 61)),
@@ -58,14 +65,24 @@ describe('scan list', () => {
     ]);
   });
 
-  it('marks the controllers visited today', () => {
-    const rows = scanRows([controller('1A01', -50), controller('1B12', -60)], '', (eui) =>
-      eui.endsWith('1B12'),
-    );
-    expect(rows.map((r) => [r.tail, r.visitedToday])).toEqual([
-      ['1A01', false],
-      ['1B12', true],
+  it('marks the controllers visited today, and those with valves known open', () => {
+    const rows = scanRows([controller('1A01', -50), controller('1B12', -60), controller('1C23', -70)], '', {
+      visitedToday: (eui) => !eui.endsWith('1A01'),
+      openValves: (eui) => (eui.endsWith('1C23') ? 2 : 0),
+    });
+    expect(rows.map((r) => [r.tail, r.visitedToday, r.openValves])).toEqual([
+      ['1A01', false, 0],
+      ['1B12', true, 0],
+      ['1C23', true, 2],
     ]);
+  });
+
+  it.each([
+    [1, '1 válvula aberta'],
+    [2, '2 válvulas abertas'],
+    [8, '8 válvulas abertas'],
+  ])('says %i open as "%s"', (count, text) => {
+    expect(openValvesCount(count)).toBe(text);
   });
 
   it.each([

@@ -19,6 +19,19 @@ export interface ScanRow {
   /** The reading as a figure, "-62 dBm"; none where there was no reading (a browser's chooser). */
   signal: string;
   visitedToday: boolean;
+  /** Valves of the controller known open today. */
+  openValves: number;
+}
+
+/** What the app knows of a controller by its EUI. */
+export interface DeviceFacts {
+  visitedToday(eui: string): boolean;
+  openValves(eui: string): number;
+}
+
+/** "1 válvula aberta", "2 válvulas abertas". */
+export function openValvesCount(count: number): string {
+  return count === 1 ? '1 válvula aberta' : `${count} válvulas abertas`;
 }
 
 /** Whether the list is long enough to be filtered. */
@@ -41,11 +54,7 @@ export function filterDigits(typed: string): string {
  * The rows of the list: the strongest reading first, devices of equal readings in the order
  * found; with a long list and digits typed, only the names that hold them.
  */
-export function scanRows(
-  devices: readonly DeviceInfo[],
-  typed: string,
-  visitedToday: (eui: string) => boolean,
-): ScanRow[] {
+export function scanRows(devices: readonly DeviceInfo[], typed: string, facts: DeviceFacts): ScanRow[] {
   const digits = needsFilter(devices) ? filterDigits(typed) : '';
   return devices
     .map((device, order) => ({ device, order }))
@@ -56,7 +65,8 @@ export function scanRows(
       tail: device.name.slice(-4),
       bars: signalBars(device.rssi),
       signal: device.rssi === undefined ? NO_NUMBER : `${device.rssi} dBm`,
-      visitedToday: visitedToday(device.name),
+      visitedToday: facts.visitedToday(device.name),
+      openValves: facts.openValves(device.name),
     }));
 }
 

@@ -4,7 +4,7 @@ import { live } from 'lit-html/directives/live.js';
 import { statusMarksView } from '../pages/status-marks.view';
 import { typedText } from '../pages/typed-text';
 import type { MyApp } from './my-app';
-import { type ScanRow, SIGNAL_BARS } from './scan-list';
+import { openValvesCount, type ScanRow, SIGNAL_BARS } from './scan-list';
 
 /** The side menu with the scan list. */
 export function sideMenuView(app: MyApp): TemplateResult {
@@ -43,13 +43,17 @@ function filterView(app: MyApp): TemplateResult {
   </div>`;
 }
 
-function deviceRow(app: MyApp, { device, tail, bars, signal, visitedToday }: ScanRow): TemplateResult {
+function deviceRow(
+  app: MyApp,
+  { device, tail, bars, signal, visitedToday, openValves }: ScanRow,
+): TemplateResult {
   return html`<ion-item class="device-row" button .detail=${false} @click=${() => app.goTabs(device)}>
     <span class="menu-icon bluetooth-icon" slot="start"></span>
     <ion-label>
       <span class="eui-tail">${tail}</span>
       <span class="device-name">Nome: <span class="name">${device.name}</span></span>
       ${visitedToday ? html`<span class="visited-today"><span class="visited-mark" aria-hidden="true">✓</span> Visitado hoje</span>` : nothing}
+      ${openValves > 0 ? html`<span class="open-valves">${openValvesCount(openValves)}</span>` : nothing}
     </ion-label>
     <span class="signal" slot="end" aria-label="Sinal ${bars} de ${SIGNAL_BARS}, ${signal}">
       <span class="signal-bars" aria-hidden="true">

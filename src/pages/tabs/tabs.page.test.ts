@@ -50,13 +50,19 @@ async function shell(options: ModuleRigOptions = {}, apiScreen?: (bus: EventBus)
   return { ...rig, page, device, scanner, bus, part };
 }
 
-/** A shell whose visit has begun, the controller having confirmed valves 2 and 5 open. */
+/** A shell whose visit has begun, valves 2 and 5 opened. */
 async function withOpenValves() {
   const rig = await shell();
   rig.scanner.getDeviceResponse();
   rig.ble.succeed('startNotifications');
   rig.part.visit().begin(rig.device);
-  rig.ble.notify('Valve 1 opened\r\nValve 4 opened\r\n');
+  for (const valveNum of [2, 5]) {
+    const written = rig.part.valveStates().toggle(true, valveNum);
+    await flush();
+    rig.ble.succeed('write');
+    await written;
+  }
+  rig.ble.writes.length = 0;
   return rig;
 }
 
@@ -165,20 +171,21 @@ describe('TabsPage: tabs and the "Mais" menu', () => {
     ['another tab', API_TAB, [false, true, false, false]],
     ['the tab shown', VALVES_TAB, [true, false, false, false]],
   ])(
-    '%s tapped while the menu is open closes the menu and shows that tab, marked',
+    '%s tapped while the menu is open shows that tab and leaves the menu open; the next "Mais" closes it onto that tab',
     async (_what, tab, marked) => {
       const { page } = await shell();
       page.selectTab(MORE_TAB);
       page.selectTab(tab);
       expect(page.tabRef.selectedIndex).toBe(tab);
-      expect(menuState(page)).toEqual({ menuOpen: false, lifted: false, panelShown: false, marks: marked });
-      page.selectTab(MORE_TAB);
+      expect(page.tabRef.screenAt(tab)).toBeDefined();
       expect(menuState(page)).toEqual({
         menuOpen: true,
         lifted: true,
         panelShown: true,
         marks: [false, false, false, true],
       });
+      page.selectTab(MORE_TAB);
+      expect(menuState(page)).toEqual({ menuOpen: false, lifted: false, panelShown: false, marks: marked });
       expect(page.tabRef.selectedIndex).toBe(tab);
     },
   );
@@ -279,7 +286,7 @@ describe('TabsPage: no valve left open by mistake', () => {
     expect([header, message, buttons?.map((b) => b.text)]).toEqual([
       'Atenção!',
       'Válvulas abertas: 2, 5',
-      ['Fechar e desconectar', 'Desconectar assim mesmo', 'Cancelar'],
+      ['Fechar e desconectar', 'Desconectar mesmo assim', 'Cancelar'],
     ]);
     alerts.current.tap('Cancelar');
     await flush();
@@ -292,10 +299,9 @@ describe('TabsPage: no valve left open by mistake', () => {
     bus.subscribe(Topics.forceDisconnect, () => published.push('forceDisconnect'));
     page.disconnect();
     alerts.current.tap('Fechar e desconectar');
-    for (const index of [1, 4]) {
+    for (const _valve of [2, 5]) {
       await flush();
       ble.succeed('write');
-      ble.notify(`Valve ${index} closed\r\n`);
     }
     await flush();
     expect(ble.writtenText()).toBe('set valve 1 close \rset valve 4 close \r');
@@ -312,16 +318,15 @@ describe('TabsPage: no valve left open by mistake', () => {
     ]);
   });
 
-  it('"Desconectar assim mesmo" disconnects at once, and the visit keeps the valves left open', async () => {
+  it('"Desconectar mesmo assim" disconnects at once, and the visit keeps the valves left open', async () => {
     const { page, ble, alerts, part } = await withOpenValves();
     page.disconnect();
-    alerts.current.tap('Desconectar assim mesmo');
+    alerts.current.tap('Desconectar mesmo assim');
     ble.succeed('disconnect');
     await flush();
     expect(ble.writes).toEqual([]);
     const [visit] = part.visitLog().visits();
     expect([visit?.ended, visit?.leftOpen]).toEqual(['disconnect', [2, 5]]);
-    expect(part.valveStates().openValves()).toEqual([]);
   });
 
   it('"Terminar Sessão" with valves open asks the same, and signs out only once the user chose to', async () => {
@@ -330,8 +335,13 @@ describe('TabsPage: no valve left open by mistake', () => {
     bus.subscribe(Topics.logout, () => published.push('logout'));
     page.logout();
     expect(alerts.current.options.message).toBe('Válvulas abertas: 2, 5');
+    expect(alerts.current.options.buttons?.map((b) => b.text)).toEqual([
+      'Fechar e terminar sessão',
+      'Terminar sessão mesmo assim',
+      'Cancelar',
+    ]);
     expect(published).toEqual([]);
-    alerts.current.tap('Desconectar assim mesmo');
+    alerts.current.tap('Terminar sessão mesmo assim');
     expect(published).toEqual(['logout']);
   });
 });

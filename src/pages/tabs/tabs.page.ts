@@ -163,9 +163,12 @@ export class TabsPage implements ScreenLifecycle {
 
   /** A selection of one of the tabs; "Mais" only opens or closes the menu. */
   selectTab(index: number): void {
-    // Any other tab closes the menu first, so the marks go to it and never sit beside an open menu.
-    if (index !== MORE_TAB && this.menuOpen) this.closeTabBarMenu();
     this.tabRef.select(index);
+    // The menu stays open over the tab now shown, and "Mais" keeps the mark until it closes.
+    if (index !== MORE_TAB && this.menuOpen) {
+      this.tabRef.setMarked(index, false);
+      this.tabRef.setMarked(MORE_TAB, true);
+    }
   }
 
   rssiColor(): string {

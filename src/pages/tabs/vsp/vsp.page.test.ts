@@ -501,21 +501,24 @@ describe('VspPage in the visit', () => {
     expect(visit?.euiChanges).toEqual([expect.objectContaining({ from: EUI, to: NEW_EUI })]);
   });
 
-  it('forgets the valves when it closes the link for the controller to restart, and the visit goes on', async () => {
+  it('keeps the valves known open through the controller restart, under its new EUI, and the visit goes on', async () => {
     const t = await terminal();
     const part = t.module.deferredPart.made!;
-    t.reply('Valve 1 opened\r\n');
-    expect(part.valveStates().openValves()).toEqual([2]);
+    const valves = part.valveStates();
+    await valves.toggle(true, 2);
     await play(t, setDevEui);
     t.reply('restarting ...\r\n');
     await settle();
     t.ble.succeed('disconnect');
     await settle();
-    expect(part.valveStates().openValves()).toEqual([]);
+    expect([valves.openValves(), valves.stateOf(2).known?.basis]).toEqual([[2], 'earlier']);
     expect(part.visitLog().current?.ended).toBeUndefined();
     t.time.advance(RESTART_MS);
     t.ble.succeed('connect');
     await settle();
     expect(part.visitLog().current?.eui).toBe(EUI);
+    expect(t.device.name).toBe(NEW_EUI);
+    expect([valves.openValves(), valves.openCount(NEW_EUI), valves.openCount(EUI)]).toEqual([[2], 1, 0]);
+    expect(valves.stateOf(2).known?.basis).toBe('earlier');
   });
 });
