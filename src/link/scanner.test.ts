@@ -471,6 +471,24 @@ describe('Scanner: signal poll', () => {
   });
 });
 
+describe('Scanner: stringToBytes', () => {
+  it.each<[string, string, number[]]>([
+    ['plain ASCII, one byte a character', 'get date', [...'get date'].map((c) => c.charCodeAt(0))],
+    ['a character of ISO 8859-1 as its own code, not two bytes', '\u00e7', [231]],
+    ['a character above 255 as its low eight bits', '\u0107', [0x07]],
+    ['a character beyond the Basic Multilingual Plane as its two units', '\u{1F600}', [0x3d, 0x00]],
+    [
+      'a carriage return already in the text, and nothing added',
+      'set valve 7 open \r',
+      [...'set valve 7 open \r'].map((c) => c.charCodeAt(0)),
+    ],
+    ['an empty text as no bytes', '', []],
+  ])('gives %s', (_case, text, bytes) => {
+    const { scanner } = setUp();
+    expect([...scanner.stringToBytes(text)]).toEqual(bytes);
+  });
+});
+
 describe('Scanner: command channel', () => {
   const writes = (rig: Rig) => rig.ble.writes.map((w) => bytesToString(w.bytes));
 

@@ -242,12 +242,17 @@ export class Scanner {
     return this.writeMessage(text, needsPieces(text));
   }
 
+  /** The bytes of a text as the link carries it: one byte per UTF-16 unit, its low eight bits; nothing added. */
+  stringToBytes(text: string): Uint8Array {
+    return stringToBytes(text);
+  }
+
   /** Opens or closes a valve, numbered 1 to 8 as shown; completes with the client's report. */
   toggleValve(toggle: boolean, valveNum: number): Promise<unknown> {
     const line = `set valve ${valveNum - 1}${toggle ? ' open ' : ' close '}\r`;
     return new Promise((resolve, reject) =>
       this.enqueue({
-        bytes: stringToBytes(line),
+        bytes: this.stringToBytes(line),
         inPieces: false,
         sent: resolve,
         failed: reject,

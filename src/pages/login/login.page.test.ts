@@ -28,15 +28,13 @@ async function shown(
 }
 
 describe('LoginPage: the remembered sign-in', () => {
-  it('starts with "Lembrar-me" unticked even when "remember" is stored as true; each change is written', async () => {
+  it('starts with "Lembrar-me" unticked even when "remember" is stored as true; a change alone writes nothing', async () => {
     const rig = await shown({ stored: { remember: true } });
     expect(rig.page.remember).toBeUndefined();
+    rig.page.shouldRemember(false);
     rig.page.shouldRemember(true);
     await flush();
-    expect(rig.keyValueStore.raw('remember')).toBe(true);
-    rig.page.shouldRemember(false);
-    await flush();
-    expect(rig.keyValueStore.raw('remember')).toBe(false);
+    expect(rig.keyValueStore.operations.filter((op) => op.startsWith('set'))).toEqual([]);
   });
 
   it('signs in again with the stored record under "Aguarde...", and writes the credentials back', async () => {
@@ -112,18 +110,21 @@ describe('LoginPage: "Entrar"', () => {
     },
   );
 
-  it.each([
-    ['ticked', 'segredo', [true]],
-    ['never ticked', '', []],
-    ['ticked, then unticked', '', [true, false]],
+  it.each<[string, string, boolean[], boolean[]]>([
+    ['ticked', 'segredo', [true], []],
+    ['never ticked', '', [], []],
+    ['ticked, then unticked', '', [true, false], []],
+    ['ticked while the sign-in is under way', '', [], [true]],
+    ['unticked while the sign-in is under way', 'segredo', [true], [false]],
   ])(
-    'with "Lembrar-me" %s, keeps the record with the password %j, in place of the earlier one',
-    async (_what, pw, ticks) => {
+    'with "Lembrar-me" %s, keeps the record with the password %j and the flag with it, in place of the earlier ones',
+    async (_what, pw, ticks, ticksDuring) => {
       const rig = await shown({ secure: { userInfo: STORED }, answers: [[200, ANSWER]] });
       for (const tick of ticks) rig.page.shouldRemember(tick);
       rig.page.setUname('admin@zelvo.test');
       rig.page.setPw('segredo');
       rig.page.login();
+      for (const tick of ticksDuring) rig.page.shouldRemember(tick);
       await flush();
       expect(rig.secureStore.raw('userInfo')).toEqual({
         uName: 'admin@zelvo.test',
@@ -131,9 +132,20 @@ describe('LoginPage: "Entrar"', () => {
         isAdmin: true,
         email: 'tecnico@zelvo.test',
       });
+      expect(rig.keyValueStore.raw('remember')).toBe(pw !== '');
       expect(rig.logins).toHaveLength(1);
     },
   );
+
+  it('sets the flag only once the password is kept: a record that cannot be written leaves it unset', async () => {
+    const rig = await shown({ answers: [[200, ANSWER]] });
+    rig.secureStore.failWrites = true;
+    rig.page.shouldRemember(true);
+    rig.page.login();
+    await flush();
+    expect(rig.keyValueStore.raw('remember')).toBeUndefined();
+    expect(rig.logins).toHaveLength(1);
+  });
 
   it('sends empty fields as empty texts; a refusal shows the error alert and writes nothing', async () => {
     const rig = await shown({ cookies: { ssid: 'earlier' }, answers: [[401, { error: 'bad credentials' }]] });

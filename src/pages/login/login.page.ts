@@ -123,9 +123,9 @@ export class LoginPage {
       .present();
   }
 
+  /** The box only; "remember" is written with the kept password, at the sign-in it was ticked for. */
   shouldRemember(remember: boolean): void {
     this.remember = remember;
-    this.deps.keyValueStore.set(RecordKeys.remember, remember).catch(ignore);
   }
 
   changeTheme(): void {
@@ -151,14 +151,20 @@ export class LoginPage {
 
   /** What every sign-in the platform accepted keeps, the one in the background of an offline entry too. */
   private keep({ username, password }: Credentials, remembered: boolean, answer: SignInAnswer): void {
-    const { secureStore, cookies, offlineEntry, log } = this.deps;
+    const { secureStore, keyValueStore, cookies, offlineEntry, log } = this.deps;
     const userInfo: UserInfo = {
       uName: username,
       pw: remembered ? password : '',
       isAdmin: answer.user.admin,
       email: answer.user.email,
     };
-    secureStore.set(RecordKeys.userInfo, userInfo).catch(ignore);
+    // The flag is set only once the password is kept, so that it never stands without one.
+    const kept = secureStore.set(RecordKeys.userInfo, userInfo);
+    const flagged = remembered
+      ? kept.then(() => keyValueStore.set(RecordKeys.remember, true))
+      : keyValueStore.set(RecordKeys.remember, false);
+    kept.catch(ignore);
+    flagged.catch(ignore);
     // A session cookie already present is never overwritten.
     cookies
       .get(SESSION_COOKIE)

@@ -133,7 +133,7 @@ describeInChromium('the device shell and its tabs, drawn with Ionic', () => {
     expect(await page.locator('.tab-row').getAttribute('class')).not.toContain('lifted');
   });
 
-  it('closes the "Mais" menu when another tab is tapped, the mark going to that tab with its screen', async () => {
+  it('leaves the "Mais" menu open when another tab is tapped, showing its screen; the next "Mais" closes it onto that tab', async () => {
     await connected(true);
     const { page } = browser;
     const panel = page.locator('.tab-bar-menu');
@@ -142,9 +142,14 @@ describeInChromium('the device shell and its tabs, drawn with Ionic', () => {
     expect(await panel.isVisible()).toBe(true);
     await page.getByText('Api', { exact: true }).click();
     await drawn();
+    expect(await page.locator('.tab-screen:visible .api-caption').innerText()).toBe('Ações');
+    expect(await panel.isVisible()).toBe(true);
+    expect(await markedTitles()).toEqual(['Mais']);
+    expect(await page.locator('.tab-row').getAttribute('class')).toContain('lifted');
+    await page.getByText('Mais', { exact: true }).click();
+    await drawn();
     expect(await panel.isVisible()).toBe(false);
     expect(await markedTitles()).toEqual(['Api']);
-    expect(await page.locator('.tab-screen:visible .api-caption').innerText()).toBe('Ações');
     expect(await page.locator('.tab-row').getAttribute('class')).not.toContain('lifted');
     expect(await tabIcon('Mais')).toBe('dots.svg');
   });
