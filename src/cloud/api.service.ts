@@ -121,15 +121,7 @@ export class ApiService extends BaseService {
   async reportDelivery(eui: string, program: PlatformProgram): Promise<unknown> {
     const { base } = await this.lookup(eui);
     const withToken = await this.token(base);
-    try {
-      return await this.putDelivery(base, withToken, program);
-    } catch (error) {
-      const status = error instanceof PlatformRequestError ? error.status : undefined;
-      if (status !== undefined && REFUSED_FOR_GOOD.has(status)) {
-        throw new DeliveryRefusedError(error instanceof Error ? error.message : String(error), status);
-      }
-      throw error;
-    }
+    return this.putDelivery(base, withToken, program);
   }
 
   isRefusedForGood(error: unknown): boolean {
@@ -178,13 +170,26 @@ export class ApiService extends BaseService {
     return { headers: this.getHeaders(token), withCredentials: false };
   }
 
-  private putDelivery(base: string, withToken: RequestOptions, program: PlatformProgram): Promise<unknown> {
-    return this.request({
-      method: 'PUT',
-      url: `${base}/programs/delivery_status`,
-      body: program,
-      ...withToken,
-    });
+  /** A report refused with a status that sending it again will not change fails as refused for good. */
+  private async putDelivery(
+    base: string,
+    withToken: RequestOptions,
+    program: PlatformProgram,
+  ): Promise<unknown> {
+    try {
+      return await this.request({
+        method: 'PUT',
+        url: `${base}/programs/delivery_status`,
+        body: program,
+        ...withToken,
+      });
+    } catch (error) {
+      const status = error instanceof PlatformRequestError ? error.status : undefined;
+      if (status !== undefined && REFUSED_FOR_GOOD.has(status)) {
+        throw new DeliveryRefusedError(error instanceof Error ? error.message : String(error), status);
+      }
+      throw error;
+    }
   }
 
   /** The network time; a time outside the range of dates has no device time, and is no reading. */

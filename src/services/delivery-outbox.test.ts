@@ -110,11 +110,11 @@ describe('DeliveryOutbox', () => {
     expect(shownTexts(alerts)).toEqual([
       [
         'Erro!',
-        `A plataforma recusou a entrega do programa ${program(1).payload} ao controlador ${EUI}: não será enviada outra vez.`,
+        `A plataforma recusou a entrega do programa ${program(1).payload} ao controlador ${EUI}: o registo da entrega não será reenviado.`,
       ],
       [
         'Erro!',
-        `A plataforma recusou a entrega do programa ${program(2).payload} ao controlador ${EUI}: não será enviada outra vez.`,
+        `A plataforma recusou a entrega do programa ${program(2).payload} ao controlador ${EUI}: o registo da entrega não será reenviado.`,
       ],
     ]);
     for (const alert of alerts.shown) alert.tap('Ok');
@@ -134,7 +134,7 @@ describe('DeliveryOutbox', () => {
     expect(shownTexts(alerts)).toEqual([
       [
         'Erro!',
-        `A plataforma recusou a entrega do programa ${program(3).payload} ao controlador ${EUI}: não será enviada outra vez.`,
+        `A plataforma recusou a entrega do programa ${program(3).payload} ao controlador ${EUI}: o registo da entrega não será reenviado.`,
       ],
     ]);
   });

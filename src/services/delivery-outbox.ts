@@ -48,8 +48,12 @@ export type SettledReport = 'confirmed' | 'refused';
 
 /** What the user is told of a report the gateway refused for good. */
 export function refusalText({ eui, program }: PendingDelivery): string {
-  return `A plataforma recusou a entrega do programa ${program.payload} ao controlador ${eui}: não será enviada outra vez.`;
+  return `A plataforma recusou a entrega do programa ${program.payload} ao controlador ${eui}: o registo da entrega não será reenviado.`;
 }
+
+/** What the user is told of a report kept for a resend. */
+export const REPORT_KEPT =
+  'A plataforma não confirmou a entrega: o registo da entrega fica guardado e será reenviado.';
 
 export class DeliveryOutbox {
   private pending: PendingDelivery[] = [];
@@ -89,6 +93,19 @@ export class DeliveryOutbox {
       const delivery = { eui, program: snapshot(program) };
       this.pending = [...this.pending.filter((p) => !sameDelivery(p, delivery)), delivery];
       return this.forgetRefusal(delivery).then(() => this.save());
+    });
+  }
+
+  /**
+   * The gateway refused this program's report for good when it was first sent, and the user was
+   * told then: it is counted as refused, and nothing of it waits.
+   */
+  refusedAtOnce(eui: string, program: PlatformProgram): Promise<void> {
+    return this.load().then(() => {
+      const delivery = { eui, program: snapshot(program) };
+      this.pending = this.pending.filter((p) => !sameDelivery(p, delivery));
+      this.refused = [...this.refused.filter((r) => !sameDelivery(r, delivery)), { ...delivery, told: true }];
+      return Promise.all([this.save(), this.saveRefused()]).then(() => undefined);
     });
   }
 

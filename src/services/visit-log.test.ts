@@ -4,6 +4,7 @@ import { flush, ManualTime } from '../testing/manual-time';
 import { MemoryRecordStore } from '../testing/memory-record-store';
 import { RecordingLogs } from '../testing/recording-logs';
 import { ENTRIES_KEPT, ENTRY_TEXT_LENGTH, VISITS_KEPT, type Visit, VisitLog } from './visit-log';
+import { visitReportText } from './visit-report';
 
 const CONTROLLER = { name: '70B3D57ED0051A01', address: 'C8:2E:47:5A:00:10' };
 const USER = { uName: 'tecnico', pw: '', isAdmin: false, email: 'tecnico@zelvo.test' };
@@ -179,6 +180,20 @@ describe('VisitLog', () => {
     await log.settled();
     await flush();
     expect(broken.logs.errors.map((e) => e[0])).toContain(`Reading "${RecordKeys.visits}" failed`);
+  });
+
+  it('settles every entry of a delivery that waited, in each visit that kept one', async () => {
+    const { visitLog } = rig();
+    const program = { id: 7, payload: 'B30046460056' };
+    for (const _visit of [1, 2]) {
+      visitLog.begin(CONTROLLER);
+      visitLog.delivered(CONTROLLER.name, program, 'sync', 'waiting');
+      visitLog.end('disconnect', []);
+    }
+    visitLog.reportSettled(CONTROLLER.name, program, 'confirmed');
+    const reports = visitLog.visits().map(visitReportText);
+    expect(reports.every((text) => text.includes('confirmado pela plataforma mais tarde'))).toBe(true);
+    expect(reports.some((text) => text.includes('à espera de envio'))).toBe(false);
   });
 
   it('keeps a delivery with its report, and a report that waited is settled where it was kept, later visits aside', async () => {

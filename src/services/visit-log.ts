@@ -185,18 +185,20 @@ export class VisitLog {
 
   /**
    * A report that waited in the outbox, confirmed or refused for good later, perhaps in a later
-   * visit: the newest entry of it that still waits takes the outcome.
+   * visit: every entry of it that still waits takes the outcome, since the outbox keeps one report
+   * of a delivery, so none is left saying it waits beside one saying it was confirmed.
    */
   reportSettled(eui: string, program: DeliveredProgram, report: 'confirmed' | 'refused'): void {
     const ref = deliveryRef(eui, program);
     for (const visit of this.visits()) {
-      const entry = [...visit.entries].reverse().find((e) => e.ref === ref && e.outcome === 'waiting');
-      if (!entry) continue;
-      entry.outcome = REPORT_OUTCOMES[report];
-      if (report === 'confirmed') entry.text = clip(`${entry.text}, confirmado pela plataforma mais tarde`);
+      const entries = visit.entries.filter((e) => e.ref === ref && e.outcome === 'waiting');
+      if (entries.length === 0) continue;
+      for (const entry of entries) {
+        entry.outcome = REPORT_OUTCOMES[report];
+        if (report === 'confirmed') entry.text = clip(`${entry.text}, confirmado pela plataforma mais tarde`);
+      }
       if (visit === this.visit) this.saveCurrent();
       else this.saveEnded();
-      return;
     }
   }
 

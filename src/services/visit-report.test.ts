@@ -34,7 +34,7 @@ describe('visit report', () => {
         'Endereço: C8:2E:47:5A:00:10',
         'Utilizador: tecnico@zelvo.test',
         'Início: 24/12/2026 09:05:07',
-        'Fim: 24/12/2026 09:40:00 (ligação perdida)',
+        'Fim: 24/12/2026 09:40:00 (conexão perdida)',
         'Válvulas deixadas abertas: 2, 5',
         '',
         'O que foi feito:',

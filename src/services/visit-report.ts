@@ -4,7 +4,7 @@ import type { Outcome, Visit, VisitEnd, VisitEntry } from './visit-log';
 
 const ENDINGS: Record<VisitEnd, string> = {
   disconnect: 'desconectado',
-  loss: 'ligação perdida',
+  loss: 'conexão perdida',
   logout: 'sessão terminada',
   interrupted: 'a app parou',
 };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformProgram } from '../../../codecs/platform-program';
 import { Topics } from '../../../core/event-bus';
+import { REPORT_KEPT } from '../../../services/delivery-outbox';
 import {
   A,
   B,
@@ -228,7 +229,7 @@ describe('ApiPage synchronisation', () => {
     const second = Math.floor(time.now() / 1000);
     await settle();
     expect(screen.loadings.shown).toEqual([]);
-    expect(shownAlert(screen)).toEqual(['Erro!', 'A plataforma não confirmou a entrega, tente outra vez!']);
+    expect(shownAlert(screen)).toEqual(['Erro!', REPORT_KEPT]);
     expect(page.activeIndex).toBe(0);
     expect(a.status).toBe(2);
     alerts.current.tap('Ok');
@@ -243,6 +244,34 @@ describe('ApiPage synchronisation', () => {
       [a.id, second + 1],
     ]);
   });
+
+  it.each([400, 404, 410, 413, 422])(
+    'says a report the gateway refuses for good (%i) refused, once, and keeps nothing of it to send again',
+    async (status) => {
+      const screen = await programScreen();
+      const { page, time, keyValueStore } = screen;
+      const visitLog = screen.module.deferredPart.made!.visitLog();
+      visitLog.begin({ name: '70B3D57ED0051A01', address: 'AA:01' });
+      await screen.fetchPrograms([record(A)]);
+      screen.http.answer(status, { error: 'refused' });
+      page.autoSync();
+      time.advance(1000);
+      await settle();
+      screen.acknowledge();
+      await settle();
+      const refusal = `A plataforma recusou a entrega do programa ${A} ao controlador 70B3D57ED0051A01: o registo da entrega não será reenviado.`;
+      expect(screen.alerts.shown.map((a) => a.options.message)).toEqual([refusal]);
+      expect([page.pendingDeliveries, keyValueStore.raw('deliveryOutbox')]).toEqual([0, []]);
+      expect(page.refusedDeliveries).toBe(1);
+      expect(visitLog.current?.entries.map((e) => e.outcome)).toEqual(['refused', 'failed']);
+
+      screen.alerts.current.tap('Ok');
+      await screen.module.deferredPart.made!.deliveryOutbox().send();
+      await settle();
+      expect(screen.alerts.shown).toEqual([]);
+      expect(screen.reports()).toHaveLength(1);
+    },
+  );
 
   it('keeps an unconfirmed report on the phone, counts it, sends it again before the next fetch, and forgets it once confirmed', async () => {
     const screen = await programScreen();
@@ -317,7 +346,7 @@ describe('ApiPage synchronisation', () => {
     expect(entries()).toEqual([
       [`Programa ${A} sincronizado: entregue ao controlador, confirmado pela plataforma`, 'done'],
       [`Programa ${B} sincronizado: entregue ao controlador`, 'waiting'],
-      ['Alerta: A plataforma não confirmou a entrega, tente outra vez!', 'failed'],
+      [`Alerta: ${REPORT_KEPT}`, 'failed'],
     ]);
 
     screen.alerts.current.tap('Ok');

@@ -5,7 +5,7 @@ import type { Scanner } from '../../../link/scanner';
 import type { Clock, LoadingIndicator, Logs, TimerHandle, Timers } from '../../../platform/ports';
 import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
 import { type AlertBuilder, COMMAND_NOT_DELIVERED } from '../../../services/alert-builder';
-import type { DeliveryOutbox } from '../../../services/delivery-outbox';
+import { type DeliveryOutbox, REPORT_KEPT, refusalText } from '../../../services/delivery-outbox';
 import type { VisitLog } from '../../../services/visit-log';
 
 /** Delay before each automatically sent program line. */
@@ -188,13 +188,20 @@ export class ProgramSync {
         void outbox.confirmed(eui, program);
         this.programStatusUpdated();
       },
-      () => {
+      (error: unknown) => {
         this.reportsPending--;
         this.lastReport = 'refused';
+        if (apiService.isRefusedForGood(error)) {
+          // Sending it again would change nothing: said once, as refused, and not kept.
+          visitLog.delivered(eui, program, way, 'refused');
+          void outbox.refusedAtOnce(eui, program);
+          this.afterDismissal(() => void this.deps.alertBuilder.error(refusalText({ eui, program })));
+          return;
+        }
         visitLog.delivered(eui, program, way, 'waiting');
         // The controller has the program: its report is kept and sent again until confirmed.
         void outbox.keep(eui, program);
-        this.afterDismissal(() => this.reportFailAlert());
+        this.afterDismissal(() => void this.deps.alertBuilder.error(REPORT_KEPT));
       },
     );
   }
@@ -274,10 +281,6 @@ export class ProgramSync {
   private endConfigWait(): void {
     if (this.configWait !== undefined) this.deps.timers.clearTimeout(this.configWait);
     this.configWait = undefined;
-  }
-
-  private reportFailAlert(): void {
-    void this.deps.alertBuilder.error('A plataforma não confirmou a entrega, tente outra vez!');
   }
 
   /** Closes the current indicator, then shows what follows; a failed dismissal is logged instead. */
