@@ -10,7 +10,7 @@
 //   noSendingConfig                          programs.test.ts (with noAck), here (alone)
 //   noAck, silent, programLines              programs.test.ts
 //   ackWithSendingConfig, packedReplies      programs.test.ts
-//   valveConfirmation                        journey.test.ts, visit.test.ts
+//   valveConfirmation                        visit.test.ts, offline.test.ts
 //   ackDelayMs                               here (within the countdown and beyond it)
 //   lookupStatus, tokenStatus, programsStatus here
 //   reportStatus                             programs.test.ts, and here across a restart
@@ -27,6 +27,7 @@ import { ANSWER_WAIT_MS } from '../src/cloud/base.service';
 import { decodeRecord, RecordKeys } from '../src/core/records';
 import { ACK_TICK_MS, ACK_TICKS, CONTROLLER_WAIT_MS } from '../src/pages/tabs/api/program-sync';
 import type { PendingDelivery } from '../src/services/delivery-outbox';
+import { REPORT_KEPT } from '../src/services/delivery-outbox';
 import { describeInChromium } from '../src/testing/browser';
 import { AppUnderTest, CONNECTION_FAILED, type Message, SCAN_WAIT_MS } from './app';
 import {
@@ -44,7 +45,7 @@ afterEach(() => app.close());
 const BLUETOOTH_OFF: Message = ['Atenção!', 'Para encontrar dispositivos ligue o bluetooth'];
 const NO_LOCATION: Message = ['Atenção!', 'Ligue a sua localização/GPS para continuar'];
 const NO_PROGRAMS: Message = ['Erro!', 'Não foi possível obter os programas da plataforma, tente outra vez!'];
-const NOT_CONFIRMED: Message = ['Erro!', 'A plataforma não confirmou a entrega, tente outra vez!'];
+const NOT_CONFIRMED: Message = ['Erro!', REPORT_KEPT];
 const BATTERY: Message = ['Bateria Zelvo', 'Bateria: 62%'];
 const NOT_DELIVERED: Message = ['Erro!', 'O comando não chegou ao controlador, tente outra vez!'];
 
@@ -197,7 +198,7 @@ describeInChromium('the controller when writes to it fail, and once they work ag
   it('says a valve command did not reach the controller (writeFailure), and opens the valve once writes work', async () => {
     const open = () =>
       app.page.locator('.valve-row').filter({ hasText: 'Válvula 8' }).getByText('Abrir', { exact: true });
-    await app.setFaults({ writeFailure: true, valveConfirmation: true });
+    await app.setFaults({ writeFailure: true });
     await open().click();
     await expectAlert(NOT_DELIVERED);
     expect(await app.loadingTexts()).toEqual([]);

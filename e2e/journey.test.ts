@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { RecordKeys } from '../src/core/records';
 import { describeInChromium } from '../src/testing/browser';
 import { AppUnderTest, SCAN_WAIT_MS } from './app';
 
@@ -14,7 +15,6 @@ const valveOpen = async (n: number) => (await app.state()).controllers[0]!.valve
 describeInChromium('a technician in the field', () => {
   it('signs in, connects, opens and closes a valve, switches the theme, disconnects and signs out', async () => {
     const { page } = app;
-    await app.setFaults({ valveConfirmation: true });
     await app.signIn('technician');
     await expect.poll(() => app.loading('A procurar...').count()).toBe(1);
     const eui = app.sim.fleet.controllers[0]!.eui;
@@ -69,6 +69,37 @@ describeInChromium('a technician in the field', () => {
     await expect.poll(() => app.menuIsOpen(), { timeout: SCAN_WAIT_MS }).toBe(true);
     await app.connectTo(app.sim.fleet.controllers[0]!.eui);
     expect(await app.input('Nome Utilizador').count()).toBe(0);
+  });
+
+  it('keeps nothing of "Lembrar-me" ticked while the sign-in is under way: the next start waits for the user', async () => {
+    const { page } = app;
+    const remembered = () => page.evaluate((key) => localStorage.getItem(key), RecordKeys.remember);
+    // The platform answers the sign-in late, so that the box is ticked while it is under way.
+    let answerSignIn = () => {};
+    const held = new Promise<void>((resolve) => {
+      answerSignIn = resolve;
+    });
+    await page.route('**/server/api/sessions', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.input('Nome Utilizador').fill(app.settings.techEmail);
+    await app.input('Password').fill(app.settings.techPassword);
+    await app.control('Entrar').click();
+    await app.loading('Aguarde...').waitFor();
+    await page.locator('ion-checkbox').dispatchEvent('click');
+    expect(await page.locator('ion-checkbox').evaluate((box) => (box as HTMLInputElement).checked)).toBe(
+      true,
+    );
+    expect(await remembered()).toBeNull();
+    answerSignIn();
+    await app.deviceRow(app.firstEui).waitFor({ timeout: SCAN_WAIT_MS });
+    expect(await remembered()).toBe('false');
+
+    await app.reload();
+    await app.input('Nome Utilizador').waitFor();
+    await page.waitForTimeout(1000);
+    expect([await app.loading('Aguarde...').count(), await app.menuIsOpen()]).toEqual([0, false]);
   });
 
   it('draws the tab icons of the new theme as soon as the theme is switched', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { ProgramRecord } from '../sim/gateway';
 import { ACK_TICK_MS, ACK_TICKS, CONTROLLER_WAIT_MS } from '../src/pages/tabs/api/program-sync';
+import { REPORT_KEPT } from '../src/services/delivery-outbox';
 import { describeInChromium } from '../src/testing/browser';
 import { AppUnderTest, type Message } from './app';
 import {
@@ -93,7 +94,7 @@ function weekApart(a: string, b: string): number {
   return Math.min(apart, week - apart);
 }
 
-const NOT_CONFIRMED: Message = ['Erro!', 'A plataforma não confirmou a entrega, tente outra vez!'];
+const NOT_CONFIRMED: Message = ['Erro!', REPORT_KEPT];
 
 describeInChromium('the program screen of a technician', () => {
   beforeEach(async () => {
@@ -203,12 +204,12 @@ describeInChromium('the program screen of a technician', () => {
     await fetchPlatformPrograms(app);
     await app.setFaults({ reportStatus: 503 });
     await app.action('Sincronizar com Zelvo').click();
-    const refused = app.alert('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!');
+    const refused = app.alert(...NOT_CONFIRMED);
     await refused.waitFor();
     expect(await app.loadingTexts()).toEqual([]);
     expect(await app.gatewayRecords()).toEqual(seeded);
     expect(await programCodes(app)).toEqual(['B3']);
-    await app.tapOk('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!');
+    await app.tapOk(...NOT_CONFIRMED);
     await expect.poll(() => pendingNotice(app)).toEqual(['Entregas por confirmar: 1']);
 
     await app.clearFaults({ reportStatus: 503 });
@@ -224,8 +225,8 @@ describeInChromium('the program screen of a technician', () => {
       await fetchPlatformPrograms(app);
       await app.setFaults({ reportStatus: status });
       await app.action('Sincronizar com Zelvo').click();
-      await app.alert('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!').waitFor();
-      await app.tapOk('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!');
+      await app.alert(...NOT_CONFIRMED).waitFor();
+      await app.tapOk(...NOT_CONFIRMED);
       await expect.poll(() => pendingNotice(app)).toEqual(['Entregas por confirmar: 1']);
 
       await app.clearFaults({ reportStatus: status });
@@ -255,20 +256,15 @@ describeInChromium('the program screen of a technician', () => {
     expect(await programCodes(app)).toEqual(['B3', 'B9', 'BB']);
   });
 
-  it('tells once which program of which controller the gateway refused for good, and counts it apart', async () => {
+  it('tells at once, and once, which program of which controller the gateway refused for good, and counts it apart', async () => {
     const { payload } = await app.gatewayRecord('B3');
     const refusal: Message = [
       'Erro!',
-      `A plataforma recusou a entrega do programa ${payload} ao controlador ${app.firstEui}: não será enviada outra vez.`,
+      `A plataforma recusou a entrega do programa ${payload} ao controlador ${app.firstEui}: o registo da entrega não será reenviado.`,
     ];
     await fetchPlatformPrograms(app);
     await app.setFaults({ reportStatus: 400 });
     await app.action('Sincronizar com Zelvo').click();
-    await app.alert('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!').waitFor();
-    await app.tapOk('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!');
-    await expect.poll(() => pendingNotice(app)).toEqual(['Entregas por confirmar: 1']);
-
-    await app.action('Programas plataforma').click();
     await app.alert(...refusal).waitFor();
     await app.tapOk(...refusal);
     await expect.poll(() => pendingNotice(app)).toEqual(['Entregas recusadas: 1']);

@@ -58,7 +58,6 @@ describeInChromium('every screen and overlay can be read and used', () => {
     'in the %s theme on %s',
     async (theme, phone, context, css) => {
       const { page, check } = await opened(theme, phone, context, css);
-      await app.setFaults({ valveConfirmation: true });
       await check('sign-in');
 
       await app.input('Nome Utilizador').fill(app.settings.adminEmail);
@@ -82,6 +81,16 @@ describeInChromium('every screen and overlay can be read and used', () => {
       await firstValve.getByText('Abrir', { exact: true }).click();
       await expect.poll(() => firstValve.locator('.valve-state').innerText()).toBe('Aberta');
       await check('valves with one open');
+      await app.setFaults({ linkLossAfterWrites: 1 });
+      await page.locator('.valve-row').nth(1).getByText('Abrir', { exact: true }).click();
+      await app.alert('Erro!', 'A conexão falhou! Válvulas abertas: 1, 2').waitFor();
+      await check('link-failure alert');
+      await app.alertButton('Reconectar').click();
+      await expect.poll(() => app.menuIsOpen(), { timeout: SCAN_WAIT_MS }).toBe(false);
+      await expect
+        .poll(() => firstValve.locator('.valve-known').innerText())
+        .toContain('antes da perda de conexão');
+      await check('valves after a link loss');
 
       await app.openApiTab();
       // Every action in sight, none beyond the edge of its row.
@@ -167,7 +176,7 @@ describeInChromium('every screen and overlay can be read and used', () => {
       await page.locator('.report-bar').getByText('Fechar', { exact: true }).click();
       await app.control('Mais').click();
       await app.control('Desconectar').click();
-      await app.alert('Atenção!', 'Válvulas abertas: 1').waitFor();
+      await app.alert('Atenção!', 'Válvulas abertas: 1, 2').waitFor();
       await check('open-valve guard');
       await app.alertButton('Cancelar').click();
       expect(app.pageErrors).toEqual([]);

@@ -43,4 +43,22 @@ describeInChromium('the device shell', () => {
     await app.control('Mais').click();
     await expect.poll(look).toEqual(before);
   });
+
+  it('leaves the "Mais" menu open when another tab is chosen, over that tab\'s screen; the next "Mais" closes it', async () => {
+    await app.connectFirst('administrator');
+    await expect.poll(tabTitles).toContain('Terminal');
+    const marked = () => app.page.locator('.tab-row .tab-button.marked .tab-title').allInnerTexts();
+    await app.control('Mais').click();
+    await app.control('Terminar Sessão').waitFor();
+    await app.control('Terminal').click();
+    await app.page.locator('.vsp-page').waitFor();
+    await app.control('Api').click();
+    await app.page.locator('.api-footer').waitFor();
+    expect(await app.control('Terminar Sessão').isVisible()).toBe(true);
+    expect(await marked()).toEqual(['Mais']);
+    await app.control('Mais').click();
+    await expect.poll(() => app.control('Terminar Sessão').isVisible()).toBe(false);
+    expect(await marked()).toEqual(['Api']);
+    expect(await app.page.locator('.api-footer').isVisible()).toBe(true);
+  });
 });

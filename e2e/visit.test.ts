@@ -1,15 +1,20 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, expect, it } from 'vitest';
+import { VALVE_HOLD_MS } from '../src/pages/tabs/valves/valves.page';
+import { REPORT_KEPT } from '../src/services/delivery-outbox';
 import { describeInChromium } from '../src/testing/browser';
 import { AppUnderTest, SCAN_WAIT_MS } from './app';
 import { fetchPlatformPrograms, pendingNotice } from './program-screen';
 import { expectReadable } from './readable';
+
+const NOT_CONFIRMED = ['Erro!', REPORT_KEPT] as const;
 
 let app: AppUnderTest;
 afterEach(() => app.close());
 
 const valveRow = (n: number) => app.page.locator('.valve-row').filter({ hasText: `Válvula ${n}` });
 const valveState = (n: number) => valveRow(n).locator('.valve-state').innerText();
+const valveKnown = (n: number) => valveRow(n).locator('.valve-known').innerText();
 const controllerValves = async (eui: string) =>
   (await app.state()).controllers.find((c) => c.eui === eui)!.valves;
 
@@ -54,21 +59,74 @@ describeInChromium('a visit', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('shows a valve opened as open, and "Fechar e desconectar" closes it in the controller before leaving', async () => {
+  it('shows a valve opened on a controller that says nothing as open, with no alert, and the guard names it', async () => {
     app = await AppUnderTest.open();
-    await app.setFaults({ valveConfirmation: true });
     const eui = await app.connectFirst();
     expect(await valveState(3)).toBe('Estado desconhecido');
     await valveRow(3).getByText('Abrir', { exact: true }).click();
     await expect.poll(() => valveState(3)).toBe('Aberta');
+    expect(await valveKnown(3)).toMatch(/^pedido às \d\d:\d\d$/);
     await expect.poll(() => app.loading('A abrir válvula 3').count()).toBe(0);
     expect((await controllerValves(eui))[2]).toBe(true);
+    expect(await app.received()).toEqual(['set valve 2 open ']);
+    // Well past the indicator: nothing more comes of a command the controller did not answer.
+    await app.page.waitForTimeout(3 * VALVE_HOLD_MS);
+    expect(await app.page.locator('ion-alert').count()).toBe(0);
+    expect(await valveState(3)).toBe('Aberta');
 
     await app.control('Desconectar').click();
     await app.alert('Atenção!', 'Válvulas abertas: 3').waitFor();
     await app.alertButton('Fechar e desconectar').click();
     await expect.poll(() => app.control('Entrar').isVisible()).toBe(true);
     expect(await controllerValves(eui)).toEqual(Array(8).fill(false));
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('keeps the valves opened before a link loss, reconnects with "Reconectar", and "Fechar e desconectar" closes them all', async () => {
+    app = await AppUnderTest.open();
+    const eui = await app.connectFirst();
+    await valveRow(1).getByText('Abrir', { exact: true }).click();
+    await expect.poll(() => valveState(1)).toBe('Aberta');
+    await expect.poll(() => app.loadingTexts()).toEqual([]);
+    // The link drops right after the controller took the next command.
+    await app.setFaults({ linkLossAfterWrites: 1 });
+    await valveRow(2).getByText('Abrir', { exact: true }).click();
+    const lost = app.alert('Erro!', 'A conexão falhou! Válvulas abertas: 1, 2');
+    await lost.waitFor();
+    await expect.poll(() => app.loadingTexts()).toEqual([]);
+    expect(await app.page.locator('ion-alert button').allInnerTexts()).toEqual(['Ok', 'Reconectar']);
+    expect(await controllerValves(eui)).toEqual([true, true, false, false, false, false, false, false]);
+    await expectReadable(app.page, 'link-failure alert with "Reconectar"');
+    await app.alertButton('Reconectar').click();
+    await expect.poll(() => lost.count()).toBe(0);
+    await expect.poll(() => app.menuIsOpen(), { timeout: SCAN_WAIT_MS }).toBe(false);
+    await app.page.locator('.device-header').waitFor();
+    expect(await app.page.locator('.device-header').innerText()).toContain(`Name: ${eui}`);
+    await expect.poll(() => valveKnown(2)).toMatch(/^antes da perda de conexão, \d\d:\d\d$/);
+    expect([await valveState(1), await valveState(2), await valveState(3)]).toEqual([
+      'Aberta',
+      'Aberta',
+      'Estado desconhecido',
+    ]);
+    await expectReadable(app.page, 'valves after a link loss');
+
+    await valveRow(3).getByText('Abrir', { exact: true }).click();
+    await expect.poll(() => valveState(3)).toBe('Aberta');
+    await expect.poll(() => app.loadingTexts()).toEqual([]);
+    await app.control('Desconectar').click();
+    await app.alert('Atenção!', 'Válvulas abertas: 1, 2, 3').waitFor();
+    await expectReadable(app.page, 'open-valve guard over two links');
+    await app.alertButton('Fechar e desconectar').click();
+    await expect.poll(() => app.control('Entrar').isVisible()).toBe(true);
+    expect(await controllerValves(eui)).toEqual(Array(8).fill(false));
+    expect(await app.received()).toEqual([
+      'set valve 0 open ',
+      'set valve 1 open ',
+      'set valve 2 open ',
+      'set valve 0 close ',
+      'set valve 1 close ',
+      'set valve 2 close ',
+    ]);
     expect(app.pageErrors).toEqual([]);
   });
 
@@ -91,7 +149,9 @@ describeInChromium('a visit', () => {
     expect(text).toContain(`Controlador: ${eui}\n`);
     expect(text).toContain(`Utilizador: ${app.settings.techEmail}\n`);
     expect(text).toContain('Fim: em curso\n');
-    expect(text).toMatch(/\d\d:\d\d:\d\d {2}Válvula 1 aberta\n\d\d:\d\d:\d\d {2}Válvula 1 fechada\n/);
+    expect(text).toMatch(
+      /\d\d:\d\d:\d\d {2}Válvula 1 aberta\n\d\d:\d\d:\d\d {2}Válvula 1 aberta: confirmado pelo controlador\n\d\d:\d\d:\d\d {2}Válvula 1 fechada\n/,
+    );
     expect(text).toContain('Pendente ou recusado:\nNada.\n');
   });
 
@@ -103,8 +163,8 @@ describeInChromium('a visit', () => {
     const b3 = (await app.gatewayRecord('B3')).payload;
     await app.setFaults({ reportStatus: 503 });
     await app.action('Sincronizar com Zelvo').click();
-    await app.alert('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!').waitFor();
-    await app.tapOk('Erro!', 'A plataforma não confirmou a entrega, tente outra vez!');
+    await app.alert(...NOT_CONFIRMED).waitFor();
+    await app.tapOk(...NOT_CONFIRMED);
     const waiting = await reportShown();
     expect(waiting).toContain(
       `Programa ${b3} sincronizado: entregue ao controlador — relatório à espera de envio`,
@@ -126,7 +186,7 @@ describeInChromium('a visit', () => {
         `\\d\\d:\\d\\d:\\d\\d {2}Programa ${b3} sincronizado: entregue ao controlador, confirmado pela plataforma mais tarde\\n`,
       ),
     );
-    expect(text).toContain('Alerta: A plataforma não confirmou a entrega, tente outra vez! — falhou\n');
+    expect(text).toContain(`Alerta: ${REPORT_KEPT} — falhou\n`);
     expect(text).toContain('Pendente ou recusado:\nNada.\n');
     expect(app.pageErrors).toEqual([]);
   });
