@@ -64,11 +64,17 @@ describeInChromium('the side menu and the root screen, drawn', () => {
     expect(picked).toEqual({ injected: false, loading: ['A conectar...'], connectingTo: ['AA:02'] });
   });
 
-  it("shows each row's last four digits, signal bars with the dBm figure, and a mark on a controller visited today", async () => {
+  it("shows each row's last four digits, signal bars with the dBm figure, and marks on a controller visited today or with valves open", async () => {
     await inScene(browser.page, async (s) => {
+      // Two valves of the first controller opened earlier today, one closed.
+      const earlier = (open: boolean) => ({ open, at: s.time.now(), link: 'an earlier run' });
+      await s.keyValueStore.set('valveStates', {
+        '70B3D57ED0051A01': { 1: earlier(true), 2: earlier(false), 4: earlier(true) },
+      });
       const part = await s.module.deferredPart.load();
       part.visitLog().begin({ name: '70B3D57ED0051B12', address: 'AA:02' });
       part.visitLog().end('disconnect', []);
+      await part.valveStates().settled();
       s.app.devices.push(
         { address: 'AA:01', name: '70B3D57ED0051A01', rssi: -85 },
         { address: 'AA:02', name: '70B3D57ED0051B12', rssi: -58 },
@@ -84,6 +90,8 @@ describeInChromium('the side menu and the root screen, drawn', () => {
     ).toEqual(['Sinal 3 de 4, -58 dBm', 'Sinal 1 de 4, -85 dBm']);
     expect(await rows.nth(0).locator('.bar.lit').count()).toBe(3);
     expect(await texts('.visited-today')).toEqual(['✓ Visitado hoje']);
+    expect(await rows.nth(1).locator('.open-valves').innerText()).toBe('2 válvulas abertas');
+    expect(await rows.locator('.open-valves').count()).toBe(1);
     expect(await browser.page.locator('.device-filter').count()).toBe(0);
   });
 
