@@ -23,6 +23,7 @@ declare module 'xcode' {
     pbxTargetByName(name: string): { buildPhases: Commented[] } | null;
     pbxSourcesBuildPhaseObj(target: string): BuildPhase;
     pbxResourcesBuildPhaseObj(target: string): BuildPhase;
+    pbxFrameworksBuildPhaseObj(target: string): BuildPhase;
     hash: { project: { objects: Record<string, Record<string, unknown>> } };
   }
   export function project(path: string): Project;
