@@ -41,8 +41,8 @@ describe('writing it into the native projects', () => {
   it("sets Android's versionName and versionCode and touches nothing else", () => {
     const gradle = read(ROOT, GRADLE);
     const written = withAndroidVersion(gradle, version);
-    expect(written).toContain('versionCode 3004005\n');
-    expect(written).toContain('versionName "3.4.5"\n');
+    expect(written).toContain('versionCode = 3004005\n');
+    expect(written).toContain('versionName = "3.4.5"\n');
     const unversioned = (text: string) => text.replace(/versionCode .*|versionName .*/g, '');
     expect(unversioned(written)).toBe(unversioned(gradle));
   });
@@ -59,8 +59,8 @@ describe('writing it into the native projects', () => {
 
   it('refuses a project whose setting is missing or doubled, rather than shipping another version', () => {
     const gradle = read(ROOT, GRADLE);
-    expect(() => withAndroidVersion(gradle.replace(/versionCode \d+/, ''), version)).toThrow(/versionCode/);
-    expect(() => withAndroidVersion(`${gradle}\nversionName "9.9"\n`, version)).toThrow(/versionName/);
+    expect(() => withAndroidVersion(gradle.replace(/versionCode = \d+/, ''), version)).toThrow(/versionCode/);
+    expect(() => withAndroidVersion(`${gradle}\nversionName = "9.9"\n`, version)).toThrow(/versionName/);
     const pbxproj = read(ROOT, PBXPROJ);
     expect(() => withIosVersion(pbxproj.replace(/MARKETING_VERSION = [^;]*;/, ''), version)).toThrow(
       /MARKETING_VERSION/,
@@ -74,7 +74,7 @@ describe('writing it into the native projects', () => {
       for (const path of [GRADLE, PBXPROJ]) cpSync(new URL(path, ROOT), new URL(path, root));
       writeFileSync(join(dir, 'package.json'), JSON.stringify({ version: '1.2.3' }));
       expect(writeNativeVersion(root)).toEqual([GRADLE, PBXPROJ]);
-      expect(read(root, GRADLE)).toContain('versionName "1.2.3"');
+      expect(read(root, GRADLE)).toContain('versionName = "1.2.3"');
       expect(read(root, PBXPROJ)).toContain('CURRENT_PROJECT_VERSION = 1002003;');
       expect(writeNativeVersion(root)).toEqual([]);
     } finally {

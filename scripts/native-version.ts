@@ -49,8 +49,8 @@ function replaceSetting(
 /** android/app/build.gradle with the version in its defaultConfig. */
 export function withAndroidVersion(gradle: string, version: NativeVersion): string {
   const where = 'android/app/build.gradle';
-  const coded = replaceSetting(gradle, /versionCode \d+/g, `versionCode ${version.code}`, 1, where);
-  return replaceSetting(coded, /versionName "[^"\n]*"/g, `versionName "${version.name}"`, 1, where);
+  const coded = replaceSetting(gradle, /versionCode = \d+/g, `versionCode = ${version.code}`, 1, where);
+  return replaceSetting(coded, /versionName = "[^"\n]*"/g, `versionName = "${version.name}"`, 1, where);
 }
 
 /** The Xcode project with the version in the app target's Debug and Release settings. */

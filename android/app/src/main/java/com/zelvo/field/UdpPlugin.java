@@ -74,10 +74,16 @@ public class UdpPlugin extends Plugin {
         byte[] bytes = new byte[values.length()];
         try {
             for (int i = 0; i < bytes.length; i++) {
-                bytes[i] = (byte) values.getInt(i);
+                // A whole number from 0 to 255: a cast alone would wrap 256 to 0 and cut 3.5 to 3.
+                double value = values.getDouble(i);
+                if (!(value >= 0 && value <= 255 && value == Math.rint(value))) {
+                    call.reject("send needs an open socket and bytes from 0 to 255");
+                    return;
+                }
+                bytes[i] = (byte) (int) value;
             }
         } catch (JSONException error) {
-            call.reject("the bytes to send must be numbers from 0 to 255");
+            call.reject("send needs an open socket and bytes from 0 to 255");
             return;
         }
         network.execute(() -> {
