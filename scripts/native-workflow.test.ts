@@ -23,8 +23,35 @@ describe('the native builds workflow', () => {
     ['the debug APK and Android lint', './gradlew --no-daemon assembleDebug lintDebug'],
     ['the iOS app for the simulator', '-sdk iphonesimulator'],
     ['Xcode 26', 'Xcode_26'],
-    ['the native sync', 'npx cap sync ios'],
+    ['the native sync of each platform, failing on a step left out', 'npm run sync:native -- android'],
+    ['the native sync of each platform, failing on a step left out', 'npm run sync:native -- ios'],
+    ['the Swift packages resolved before the build', 'xcodebuild -resolvePackageDependencies'],
+    ['the Xcode project, its packages in it', '-project ios/App/App.xcodeproj'],
+    ['a Gradle cache', 'cache: gradle'],
   ])('builds with %s', (_what, text) => {
     expect(WORKFLOW).toContain(text);
+  });
+
+  it('runs no step through CocoaPods, nor a sync that cannot fail on a skipped step', () => {
+    expect(WORKFLOW).not.toMatch(/pod install|xcworkspace|npx cap sync/);
+  });
+
+  // The majors whose actions run on Node 24, which GitHub's runners take since Node 20 was dropped.
+  const NODE_24_MAJORS: Record<string, number> = {
+    'actions/checkout': 5,
+    'actions/setup-node': 5,
+    'actions/setup-java': 5,
+    'actions/upload-artifact': 7,
+  };
+
+  it('pins every action to a major that runs on Node 24, upload-artifact at its current one', () => {
+    const uses = [...WORKFLOW.matchAll(/uses: ([\w-]+\/[\w-]+)@v(\d+)\s/g)].map((match) => ({
+      action: match[1]!,
+      major: Number(match[2]),
+    }));
+    expect(new Set(uses.map((use) => use.action))).toEqual(new Set(Object.keys(NODE_24_MAJORS)));
+    for (const { action, major } of uses)
+      expect(major, action).toBeGreaterThanOrEqual(NODE_24_MAJORS[action]!);
+    expect(uses.find((use) => use.action === 'actions/upload-artifact')?.major).toBe(7);
   });
 });
