@@ -3,22 +3,32 @@
 // go to a folder of their own, which browsers may keep for good. Beside each text file the browser
 // build writes a Brotli and a gzip copy, which the simulator sends to a browser that takes them; the
 // native shell reads its files from the app's package, where such copies would only add weight.
-// Only the web shell (mode "web") gets a web app manifest and a service worker.
+// Only the web shell (mode "web") gets a web app manifest and a service worker. Every build ships the
+// licences of what it bundles; the native one also those of the native shell's libraries.
 
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { ionicMdOnly } from './scripts/ionic-md-only';
+import { nativeNotices } from './scripts/native-libraries';
+import { thirdPartyNotices } from './scripts/third-party-notices';
 import { webShellPwa } from './scripts/web-shell-pwa';
 import { BUILD_TARGET } from './scripts/web-views';
 import { HASHED_DIR } from './sim/build-layout';
 
+const { version } = JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
 export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
   publicDir: 'public',
   envPrefix: 'VITE_',
   plugins: [
     ionicMdOnly(),
+    thirdPartyNotices(mode === 'native' ? () => nativeNotices(new URL('./', import.meta.url)) : undefined),
     ...(mode === 'native'
       ? []
       : [compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' })]),

@@ -44,7 +44,8 @@ export function webShellPwa(): PluginOption {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+      // The licences too, so that "Licenças" opens without network.
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
       // Hashed names already tell versions apart; Workbox need not add its own revision to them.
       dontCacheBustURLsMatching: new RegExp(`^${HASHED_DIR}/`),
       navigateFallback: '/index.html',

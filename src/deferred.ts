@@ -4,6 +4,7 @@
 // after sign-in with the link and cloud code they need and their view, and the browser and web
 // shells' adapters of the link and of network time.
 
+export { noticesView } from './pages/notices/notices.view';
 export { tabsView } from './pages/tabs/tabs.view';
 export { BleBridgeCentral, bleBridgeUrl } from './platform/web/ble-bridge';
 export { HttpNetworkTime } from './platform/web/network-time';

@@ -15,6 +15,7 @@ import { ConsoleCrashReporter, SimCrashReporter } from './platform/web/crash-rep
 import { BrowserDeviceServices } from './platform/web/device-services';
 import { FetchHttpClient } from './platform/web/http-client';
 import { LocalStore } from './platform/web/local-store';
+import { FetchNoticesSource } from './platform/web/notices-source';
 import { SecureStore } from './platform/web/secure-store';
 import { WebSharer } from './platform/web/sharer';
 import { webBluetoothLack } from './platform/web/web-bluetooth-lack';
@@ -144,6 +145,7 @@ function start(shell: ShellPorts): void {
     loadings,
     styleRoot: new DocumentStyleRoot(),
     sharer: shell.sharer,
+    notices: adapter(new FetchNoticesSource()),
     platformReady,
     bleLack: shell.bleLack,
     loadDeferredCode: async () => {

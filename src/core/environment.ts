@@ -32,6 +32,9 @@ export const gatewayAccount: GatewayAccount = {
   password: env.VITE_GATEWAY_PASSWORD ?? '',
 };
 
+/** The app's version, package.json's, which the build writes in. */
+export const appVersion: string = env.VITE_APP_VERSION ?? '';
+
 export interface NetworkTimeSettings {
   /** Host name of the NTP server, optionally with ":port". */
   server: string;

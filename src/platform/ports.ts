@@ -139,6 +139,28 @@ export interface Sharer {
   shareText(shared: SharedText): Promise<void>;
 }
 
+/** The licence of one piece of other people's software that the app carries. */
+export interface Notice {
+  name: string;
+  /** Absent for a native library, whose version its build resolves. */
+  version?: string;
+  /** The licence's SPDX name, e.g. "MIT". */
+  license: string;
+  /** The licence text as its authors ship it, with their notice file's text after it. */
+  text: string;
+}
+
+/** The notices a build ships: the packages bundled into it, and the native shell's own libraries. */
+export interface ThirdPartyNotices {
+  packages: Notice[];
+  native: Notice[];
+}
+
+/** The notices shipped with this build, read from its files when asked. */
+export interface NoticesSource {
+  load(): Promise<ThirdPartyNotices>;
+}
+
 export interface DeviceServices {
   ready(): Promise<void>;
   hideSplash(): void;

@@ -121,6 +121,7 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
       offlineEntry: deps.offlineEntry,
       alertBuilder: deps.alertBuilder,
       createReportPage,
+      openNotices: deps.openNotices,
       createValvesPage,
       createApiPage,
       createVspPage,

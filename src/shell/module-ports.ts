@@ -21,6 +21,7 @@ import type {
   LoadingFactory,
   Logs,
   NavRoot,
+  NoticesSource,
   RecordStore,
   Sharer,
   SideMenu,
@@ -56,6 +57,8 @@ export interface ModulePorts {
   styleRoot: StyleRoot;
   /** The share sheet, or a downloaded file where there is none. */
   sharer: Sharer;
+  /** The licences the build ships, read when "Licenças" is opened. */
+  notices: NoticesSource;
   /** Settles once the platform is ready: `device.ready()`, asked once. */
   platformReady: Promise<void>;
   /** What the browser lacks for the BLE link, which the sign-in screen then tells the user. */
@@ -95,6 +98,8 @@ export type DeferredPartDeps = Pick<
     offlineEntry: OfflineEntry;
     /** The list the side menu shows, which the link manager fills. */
     devices: DeviceInfo[];
+    /** Shows "Licenças" over the app. */
+    openNotices(): void;
   };
 
 /** The link manager and the screens after sign-in, with the cloud code they need. */

@@ -1,8 +1,9 @@
 import { LoginService } from '../cloud/login.service';
-import { endpoints } from '../core/environment';
+import { appVersion, endpoints } from '../core/environment';
 import { EventBus } from '../core/event-bus';
 import type { DeviceInfo } from '../link/device-info';
 import { LoginPage } from '../pages/login/login.page';
+import { NoticesPage } from '../pages/notices/notices.page';
 import { AlertBuilder } from '../services/alert-builder';
 import { ErrorHandlerService } from '../services/error-handler.service';
 import { OfflineEntry } from '../services/offline-entry';
@@ -56,6 +57,7 @@ export function createModule(ports: ModulePorts): Module {
       alertBuilder: alertBuilder(),
       offlineEntry: offlineEntry(),
       devices,
+      openNotices: () => myApp().openNotices(),
     });
   });
   // What waited for the platform goes at each sign-in it accepted, whoever signed in: the reports
@@ -77,7 +79,11 @@ export function createModule(ports: ModulePorts): Module {
       offlineEntry: offlineEntry(),
       log: ports.logs,
       bleLack: ports.bleLack,
+      openNotices: () => myApp().openNotices(),
     });
+
+  const createNoticesPage = (): NoticesPage =>
+    new NoticesPage({ source: ports.notices, version: appVersion, log: ports.logs });
 
   const myApp = single(
     () =>
@@ -101,6 +107,7 @@ export function createModule(ports: ModulePorts): Module {
         device: ports.device,
         platformReady: ports.platformReady,
         createLoginPage,
+        createNoticesPage,
       }),
   );
 

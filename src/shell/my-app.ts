@@ -6,6 +6,7 @@ import { ignore } from '../core/ignore';
 import { RecordKeys } from '../core/records';
 import type { DeviceInfo } from '../link/device-info';
 import type { LoginPage } from '../pages/login/login.page';
+import type { NoticesPage } from '../pages/notices/notices.page';
 import type { TabsPage } from '../pages/tabs/tabs.page';
 import type {
   AlertButton,
@@ -57,6 +58,7 @@ export interface MyAppDeps {
   device: DeviceServices;
   platformReady: Promise<void>;
   createLoginPage(): LoginPage;
+  createNoticesPage(): NoticesPage;
 }
 
 /**
@@ -72,6 +74,8 @@ export class MyApp {
   timeoutID: TimerHandle | undefined;
   /** The digits typed in the scan list's filter field. */
   deviceFilter = '';
+  /** "Licenças", while it is shown over the app. */
+  notices: NoticesPage | undefined;
 
   constructor(private readonly deps: MyAppDeps) {
     this.devices = deps.devices;
@@ -115,6 +119,16 @@ export class MyApp {
 
   setDeviceFilter(text: string): void {
     this.deviceFilter = text;
+  }
+
+  /** Shows "Licenças" over whatever screen is on; its view comes with the rest of the app. */
+  openNotices(): void {
+    this.notices = this.deps.createNoticesPage();
+    this.deps.deferredPart.load().catch(ignore);
+  }
+
+  closeNotices(): void {
+    this.notices = undefined;
   }
 
   /** Registers the steps that run once the platform is ready. */

@@ -2,6 +2,7 @@ import './my-app.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { LoginPage } from '../pages/login/login.page';
 import { loginView } from '../pages/login/login.view';
+import type { NoticesPage } from '../pages/notices/notices.page';
 import { ownedBy } from '../pages/owned-by.view';
 import type { TabsPage } from '../pages/tabs/tabs.page';
 import type { MyApp } from './my-app';
@@ -13,6 +14,7 @@ type ShellView = (page: TabsPage) => TemplateResult;
 interface DeferredViews {
   sideMenuView: (app: MyApp) => TemplateResult;
   tabsView: ShellView;
+  noticesView: (page: NoticesPage, close: () => void) => TemplateResult;
 }
 
 /**
@@ -21,9 +23,14 @@ interface DeferredViews {
  * shell is shown once its view has come, as it comes with the shell itself.
  */
 export function appView(app: MyApp, deferred: DeferredViews | undefined): TemplateResult {
+  // "Licenças" covers the app, which keeps its state beneath, out of reach until it is closed.
+  const notices =
+    app.notices && deferred ? deferred.noticesView(app.notices, () => app.closeNotices()) : nothing;
+  const covered = notices !== nothing;
   return html`<div class="zelvo-app">
     ${deferred ? deferred.sideMenuView(app) : nothing}
-    <div id="main-content" class="ion-page">${rootView(app.rootPage, deferred?.tabsView)}</div>
+    <div id="main-content" class="ion-page" ?inert=${covered}>${rootView(app.rootPage, deferred?.tabsView)}</div>
+    ${notices}
   </div>`;
 }
 

@@ -7,6 +7,7 @@ import { FakeBleCentral } from './fake-ble-central';
 import { FakeDeviceServices } from './fake-device-services';
 import { FakeSntpClient } from './fake-sntp-client';
 import { FakeAlertPresenter, FakeLoadingFactory, FakeNavRoot, FakeSideMenu } from './fake-toolkit';
+import { FixedNoticesSource } from './fixed-notices-source';
 import { ManualTime } from './manual-time';
 import { MemoryCookieStore } from './memory-cookie-store';
 import { MemoryRecordStore } from './memory-record-store';
@@ -60,6 +61,7 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
     styleRoot: styleRoot ?? (new RecordingStyleRoot() as StyleRoot as S),
     tabBars: new ScreenTabBarFactory(() => loadings.changePage()),
     sharer: new RecordingSharer(),
+    notices: new FixedNoticesSource(),
   };
   const { ble, sntp, tabBars } = ports;
   const module = createModule({

@@ -33,6 +33,8 @@ export interface LoginPageDeps {
   log: Logs;
   /** What the browser lacks for the BLE link, when it lacks anything. */
   bleLack?: BleLack;
+  /** Shows "Licenças" over the app. */
+  openNotices(): void;
 }
 
 /** What the screen says when the browser cannot reach a controller, by what it lacks. */
@@ -130,6 +132,10 @@ export class LoginPage {
 
   changeTheme(): void {
     this.deps.themeService.toggleTheme();
+  }
+
+  openNotices(): void {
+    this.deps.openNotices();
   }
 
   /** The platform did not answer the remembered sign-in: the user may enter offline. */

@@ -13,9 +13,12 @@ type IonCheckedEvent = CustomEvent<{ checked: boolean }>;
 export function loginView(page: LoginPage): TemplateResult {
   return html`<div class="login-page">
     <div class="login-layout">
-      <button type="button" class="theme-control" @click=${() => page.changeTheme()}>
-        <span class="theme-text">Mudar Tema</span><span class="theme-badge"></span>
-      </button>
+      <div class="login-corners">
+        <button type="button" class="notices-control" @click=${() => page.openNotices()}>Licenças</button>
+        <button type="button" class="theme-control" @click=${() => page.changeTheme()}>
+          <span class="theme-text">Mudar Tema</span><span class="theme-badge"></span>
+        </button>
+      </div>
       <div class="logo-area"><div class="logo"></div></div>
       <div class="login-field">
         <svg class="field-icon" viewBox="0 0 24 24" aria-hidden="true">

@@ -41,6 +41,7 @@ async function shell(options: ModuleRigOptions = {}, apiScreen?: (bus: EventBus)
           offlineEntry: rig.module.offlineEntry(),
           alertBuilder: new AlertBuilder({ alerts: rig.alerts }),
           createReportPage: part.createReportPage,
+          openNotices: () => rig.module.myApp().openNotices(),
           createValvesPage: part.createValvesPage,
           createApiPage: () => apiScreen(bus),
           createVspPage: part.createVspPage,

@@ -47,6 +47,8 @@ export interface TabsPageDeps {
   offlineEntry: OfflineEntry;
   alertBuilder: AlertBuilder;
   createReportPage(): ReportPage;
+  /** Shows "Licenças" over the app. */
+  openNotices(): void;
   createValvesPage(): object;
   createApiPage(): object;
   createVspPage(): object;
@@ -155,6 +157,7 @@ export class TabsPage implements ScreenLifecycle {
       entries: [
         { text: 'Mudar Tema', danger: false, select: () => this.changeTheme() },
         { text: 'Relatório da visita', danger: false, select: () => this.openReport() },
+        { text: 'Licenças', danger: false, select: () => this.deps.openNotices() },
         { text: 'Terminar Sessão', danger: true, select: () => this.logout() },
       ],
       shown: false,
