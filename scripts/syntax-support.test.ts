@@ -100,12 +100,14 @@ describe('what the oldest web views cannot parse', () => {
 describe('the native projects declare the oldest web views the build targets', () => {
   const read = (path: string) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
 
-  it('iOS: the Xcode project and the Podfile', () => {
+  it('iOS: the Xcode project and the Swift packages', () => {
     const targets = [
       ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g),
     ];
     expect(targets.length).toBeGreaterThan(0);
     expect(new Set(targets.map((match) => match[1]))).toEqual(new Set([OLDEST_WEB_VIEWS.safari_ios]));
-    expect(read('ios/App/Podfile')).toContain(`platform :ios, '${OLDEST_WEB_VIEWS.safari_ios}'`);
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(
+      `platforms: [.iOS(.v${OLDEST_WEB_VIEWS.safari_ios.split('.')[0]})]`,
+    );
   });
 });

@@ -196,10 +196,11 @@ describe('TabsPage: tabs and the "Mais" menu', () => {
     const logouts: unknown[] = [];
     bus.subscribe(Topics.logout, () => logouts.push('logout'));
     page.selectTab(MORE_TAB);
-    const [theme, report, signOut] = page.tabBarMenu?.entries ?? [];
-    expect([theme?.text, report?.text, signOut?.text, signOut?.danger]).toEqual([
+    const [theme, report, notices, signOut] = page.tabBarMenu?.entries ?? [];
+    expect([theme?.text, report?.text, notices?.text, signOut?.text, signOut?.danger]).toEqual([
       'Mudar Tema',
       'Relatório da visita',
+      'Licenças',
       'Terminar Sessão',
       true,
     ]);

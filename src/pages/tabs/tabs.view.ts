@@ -39,7 +39,11 @@ export function tabsView(page: TabsPage): TemplateResult {
     ${headerView(page)}
     <div class="tab-area">
       <div class="tab-screens" ?hidden=${covered}>${SCREEN_TABS.map(({ index }) => tabScreenView(page, index))}</div>
-      <nav class=${classMap({ 'tab-row': true, lifted: page.tabBarChild.lifted })} ?hidden=${covered}>
+      <nav
+        class=${classMap({ 'tab-row': true, lifted: page.tabBarChild.lifted })}
+        style="--menu-entries: ${page.tabBarMenu?.entries.length ?? 0}"
+        ?hidden=${covered}
+      >
         ${SCREEN_TABS.map((tab) => tabButtonView(page, tab))} ${moreButtonView(page)}
       </nav>
       ${covered ? nothing : tabBarMenuView(page)}
