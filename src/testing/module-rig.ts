@@ -1,5 +1,5 @@
 import type { DeviceInfo } from '../link/device-info';
-import type { BleLack, StyleRoot } from '../platform/ports';
+import type { BleLack, NoticesSource, StyleRoot } from '../platform/ports';
 import { createDeferredPart } from '../shell/deferred-part';
 import { createModule } from '../shell/module';
 import { ScreenTabBarFactory } from '../toolkit/tab-bar';
@@ -27,6 +27,8 @@ export interface ModuleRigOptions<S extends StyleRoot = RecordingStyleRoot> {
   cookies?: Record<string, string>;
   /** What the browser lacks for the BLE link, as the web shell finds it at start. */
   bleLack?: BleLack;
+  /** The build's licences; a small set, read without fault, unless given. */
+  notices?: NoticesSource;
 }
 
 /**
@@ -39,6 +41,7 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
   cookies,
   styleRoot,
   bleLack,
+  notices,
 }: ModuleRigOptions<S> = {}) {
   const time = new ManualTime();
   const loadings = new FakeLoadingFactory();
@@ -61,7 +64,7 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
     styleRoot: styleRoot ?? (new RecordingStyleRoot() as StyleRoot as S),
     tabBars: new ScreenTabBarFactory(() => loadings.changePage()),
     sharer: new RecordingSharer(),
-    notices: new FixedNoticesSource(),
+    notices: notices ?? new FixedNoticesSource(),
   };
   const { ble, sntp, tabBars } = ports;
   const module = createModule({

@@ -207,6 +207,8 @@ describe('TabsPage: tabs and the "Mais" menu', () => {
     theme?.select();
     expect(module.themeService().isDarkTheme()).toBe(true);
     expect(page.menuOpen).toBe(true);
+    notices?.select();
+    expect(module.myApp().notices).toBeDefined();
     signOut?.select();
     expect(logouts).toHaveLength(1);
   });
