@@ -59,6 +59,10 @@ describeInChromium('every screen and overlay can be read and used', () => {
     async (theme, phone, context, css) => {
       const { page, check } = await opened(theme, phone, context, css);
       await check('sign-in');
+      await app.control('Licenças').click();
+      await page.locator('.notices .notice summary').first().click();
+      await check('licences');
+      await page.locator('.notices-bar').getByText('Fechar', { exact: true }).click();
 
       await app.input('Nome Utilizador').fill(app.settings.adminEmail);
       await app.input('Password').fill('not the password');
