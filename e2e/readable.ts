@@ -93,10 +93,12 @@ function uncoveredControls(page: Page): Promise<string[]> {
       overlay.checkVisibility(),
     );
     const menu = document.querySelector<HTMLElement>('ion-menu.show-menu');
-    const layer: ParentNode = overlays.at(-1) ?? menu ?? document;
+    // A modal sheet of the app's own ("Licenças") covers the menu and the screen, out of reach beneath it.
+    const sheet = document.querySelector<HTMLElement>('section[role="dialog"][aria-modal="true"]');
+    const layer: ParentNode = overlays.at(-1) ?? sheet ?? menu ?? document;
     const controls = [
       ...layer.querySelectorAll<HTMLElement>(
-        'button, input, ion-checkbox, [role="checkbox"], .tab-button, .alert-message, .loading-content',
+        'button, input, summary, ion-checkbox, [role="checkbox"], .tab-button, .alert-message, .loading-content',
       ),
     ].filter((control) => control.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
     const problems: string[] = [];
