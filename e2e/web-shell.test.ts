@@ -116,7 +116,7 @@ describeInChromium('the web shell on Web Bluetooth', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('starts without network after a first visit', async () => {
+  it('starts without network after a first visit, and opens "Licenças" there too', async () => {
     app = await AppUnderTest.open(
       { webRoot: inject('webShellRoot') },
       { launch: launchChromiumWithBluetooth },
@@ -130,6 +130,9 @@ describeInChromium('the web shell on Web Bluetooth', () => {
     await app.input('Nome Utilizador').waitFor();
     await app.action('Entrar').waitFor();
     expect(await page.locator('.ble-notice').count()).toBe(0);
+    await app.control('Licenças').click();
+    await page.locator('.notices .notice').first().waitFor();
+    expect(await page.locator('.notices-state').count()).toBe(0);
     expect(app.pageErrors).toEqual([]);
   });
 
