@@ -113,6 +113,17 @@ describeInChromium('the web shell on Web Bluetooth', () => {
     await app.control('PESQUISAR DISPOSITIVOS').click();
     await app.connectTo(controller.eui);
     expect(chooser.prompts).toHaveLength(2);
+
+    // "Reconectar" reaches the device granted before, with no chooser.
+    controller.detach();
+    await peripheral.dropLink();
+    await app.alert(...CONNECTION_FAILED).waitFor();
+    await app.alertButton('Reconectar').click();
+    await expect.poll(() => app.menuIsOpen(), { timeout: SCAN_WAIT_MS }).toBe(false);
+    await expect
+      .poll(() => app.page.locator('.device-info p').first().innerText())
+      .toBe(`Name: ${controller.eui}`);
+    expect(chooser.prompts).toHaveLength(2);
     expect(app.pageErrors).toEqual([]);
   });
 
