@@ -21,7 +21,8 @@ export const CONNECTION_FAILED: Message = ['Erro!', 'A conexão falhou!'];
 const unreachable = (url: URL) => /^\/(server|gateway)\//.test(url.pathname) || url.pathname === TIME_PATH;
 
 export interface ShellUnderTest {
-  launch?: () => Promise<Browser>;
+  /** Given the simulator, started first: a fake camera may show one of its labels. */
+  launch?: (sim: Simulator) => Promise<Browser>;
   prepare?: (browser: Browser, context: BrowserContext) => Promise<void>;
   /** The phone's screen and settings. */
   phone?: BrowserContextOptions;
@@ -45,7 +46,7 @@ export class AppUnderTest {
    */
   static async open(settings: Partial<SimSettings> = {}, shell: ShellUnderTest = {}): Promise<AppUnderTest> {
     const sim = await startSimulator(testSettings({ webRoot: inject('webRoot'), ...settings }));
-    const browser = await (shell.launch ?? launchChromium)();
+    const browser = await (shell.launch ? shell.launch(sim) : launchChromium());
     const context = await browser.newContext(shell.phone ?? PHONE);
     await shell.prepare?.(browser, context);
     const app = new AppUnderTest(sim, browser, context, await context.newPage());

@@ -1,6 +1,6 @@
 import type { BrowserContextOptions } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { describeInChromium, PHONE } from '../src/testing/browser';
+import { describeInChromium, launchChromium, PHONE } from '../src/testing/browser';
 import { AppUnderTest, SCAN_WAIT_MS } from './app';
 import { expectSyncComplete, fetchPlatformPrograms, syncComplete } from './program-screen';
 import { expectReadable } from './readable';
@@ -39,7 +39,14 @@ const PHONES: [theme: Theme, phone: string, context: BrowserContextOptions, css?
 
 /** The app opened on the phone, in the theme; `check` checks the screen once every indicator has closed, or with one left on screen. */
 async function opened(theme: Theme, phone: string, context: BrowserContextOptions, css?: string) {
-  app = await AppUnderTest.open({}, { phone: context });
+  // Chromium's fake camera shows its own moving picture, in which there is no code to read.
+  app = await AppUnderTest.open(
+    {},
+    {
+      phone: { ...context, permissions: ['camera'] },
+      launch: () => launchChromium(['--use-fake-device-for-media-stream']),
+    },
+  );
   if (css) await app.page.addStyleTag({ content: css });
   const { page } = app;
   const check = async (state: string, withIndicator = false) => {
@@ -77,6 +84,22 @@ describeInChromium('every screen and overlay can be read and used', () => {
       await app.deviceRow(app.firstEui).waitFor({ timeout: SCAN_WAIT_MS });
       await expect.poll(() => app.loadingTexts()).toEqual([]);
       await check('scan list');
+
+      await app.control('Ler etiqueta').click();
+      await expect
+        .poll(() =>
+          page.locator('.label-camera video').evaluate((video: HTMLVideoElement) => video.videoWidth),
+        )
+        .toBeGreaterThan(0);
+      await check('camera view');
+      await app.action('Cancelar').click();
+      await expect.poll(() => page.locator('.label-camera').count()).toBe(0);
+      await app.browserContext.clearPermissions();
+      await app.control('Ler etiqueta').click();
+      const refused = 'Acesso à câmara recusado: escolha o controlador na lista.';
+      await app.alert('Atenção!', refused).waitFor();
+      await check('camera refused alert');
+      await app.tapOk('Atenção!', refused);
 
       await app.connectTo(app.firstEui);
       await page.locator('.valve-row').first().waitFor();

@@ -32,7 +32,8 @@ interface Finding {
 
 /**
  * Checks the screen as it is now: no axe violation of WCAG 2.1 A/AA but those accepted, and no
- * control of the topmost layer (an overlay, the open side menu, or the screen) cut off, outside the
+ * control of the topmost layer (an overlay, a view over the whole app, the open side menu, or the
+ * screen) cut off, outside the
  * window once scrolled to, or covered by another element.
  */
 export async function expectReadable(page: Page, state: string): Promise<void> {
@@ -93,8 +94,11 @@ function uncoveredControls(page: Page): Promise<string[]> {
       overlay.checkVisibility(),
     );
     const menu = document.querySelector<HTMLElement>('ion-menu.show-menu');
-    // A modal sheet of the app's own ("Licenças") covers the menu and the screen, out of reach beneath it.
-    const sheet = document.querySelector<HTMLElement>('section[role="dialog"][aria-modal="true"]');
+    // A view of the app's own over the menu and the screen, out of reach beneath it: a modal sheet
+    // ("Licenças"), or the camera reading a label.
+    const sheet = document.querySelector<HTMLElement>(
+      'section[role="dialog"][aria-modal="true"], .zelvo-app > div[role="dialog"][aria-modal="true"]',
+    );
     const layer: ParentNode = overlays.at(-1) ?? sheet ?? menu ?? document;
     const controls = [
       ...layer.querySelectorAll<HTMLElement>(

@@ -42,6 +42,13 @@ describe('the Android project', () => {
     );
   });
 
+  it('may ask for the camera, which reads labels, and is still offered to phones without one', () => {
+    expect(MANIFEST).toMatch(/<uses-permission\s+android:name="android\.permission\.CAMERA"\s*\/>/);
+    expect(MANIFEST).toMatch(
+      /<uses-feature\s+android:name="android\.hardware\.camera"\s+android:required="false"\s*\/>/,
+    );
+  });
+
   it('speaks plain http only in a debug build, and there only to loopback', () => {
     const release = read('android/app/src/main/res/xml/network_security_config.xml');
     expect(release).toContain('<base-config cleartextTrafficPermitted="false" />');
@@ -219,8 +226,9 @@ describe('the iOS project', () => {
     );
   });
 
-  it('asks for Bluetooth in Portuguese, and shows its scene through the storyboard of MainViewController', () => {
+  it('asks for Bluetooth and the camera in Portuguese, and shows its scene through the storyboard of MainViewController', () => {
     expect(info.NSBluetoothAlwaysUsageDescription).toMatch(/^O Zelvo Field usa o Bluetooth/);
+    expect(info.NSCameraUsageDescription).toMatch(/^O Zelvo Field usa a câmara para ler a etiqueta/);
     const scenes = (info.UIApplicationSceneManifest as { UISceneConfigurations: Record<string, unknown[]> })
       .UISceneConfigurations.UIWindowSceneSessionRoleApplication;
     expect(scenes).toEqual([

@@ -44,8 +44,10 @@ export function webShellPwa(): PluginOption {
       ],
     },
     workbox: {
-      // The licences too, so that "Licenças" opens without network.
-      globPatterns: ['**/*.{js,css,html,svg,png,woff2,json}'],
+      // The licences too, so that "Licenças" opens without network, and the label reader's code and
+      // WebAssembly, which the page itself fetches only at its first use: a day without network
+      // still reads labels.
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2,json,wasm}'],
       // Hashed names already tell versions apart; Workbox need not add its own revision to them.
       dontCacheBustURLsMatching: new RegExp(`^${HASHED_DIR}/`),
       navigateFallback: '/index.html',

@@ -561,7 +561,7 @@ describe('the security headers', () => {
     const policy = policyOf(answer.headers.get('content-security-policy'));
     expect(policy).toMatchObject({
       'default-src': ["'self'"],
-      'script-src': ["'self'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
       'script-src-attr': ["'none'"],
       'object-src': ["'none'"],
       'base-uri': ["'none'"],
@@ -609,6 +609,8 @@ seen.bridge = await new Promise((resolve) => {
   bridge.onopen = () => resolve('open');
   bridge.onerror = () => resolve('failed');
 });
+// The smallest WebAssembly module, as the label reader compiles its own.
+seen.wasm = await WebAssembly.compile(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0])).then(() => 'compiled', () => 'refused');
 seen.foreign = await fetch('http://127.0.0.2:9/').then(() => 'reached', () => 'refused');
 `;
 
@@ -623,7 +625,7 @@ describeInChromium('a page of the build under the security headers', () => {
     await browser?.close();
   });
 
-  it('runs its own script, styles and bridge socket; an inline script and another host are refused', async () => {
+  it('runs its own script, styles, bridge socket and WebAssembly; an inline script and another host are refused', async () => {
     const page = await browser.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -649,6 +651,7 @@ describeInChromium('a page of the build under the security headers', () => {
       violations: ['connect-src', 'script-src-elem'],
       bridge: 'open',
       foreign: 'refused',
+      wasm: 'compiled',
       splash: [3, 3],
       styled: [7, 5],
     });

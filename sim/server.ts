@@ -18,6 +18,7 @@ import { openDb } from './db';
 import { defaultFaults } from './faults';
 import { Fleet } from './fleet';
 import { gatewayPlugin } from './gateway';
+import { labelsPlugin } from './labels';
 import { platformPlugin } from './platform';
 import { refuse } from './refusal';
 import { FOREIGN_HOST, fromOwnOrigin, servedHost } from './request-guard';
@@ -48,7 +49,8 @@ const SECURITY_HEADERS: FastifyHelmetOptions = {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
+      // ZXing's WebAssembly, which reads labels where the web view has no barcode detector.
+      scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
       scriptSrcAttr: ["'none'"],
       // Ionic's components put <style> elements in the page and the views set style attributes, so
       // both need 'unsafe-inline': a split style-src-elem / style-src-attr would allow no less.
@@ -84,7 +86,7 @@ function refuseForeignRequests(settings: SimSettings) {
 }
 
 /** The parts, in order: the gateway takes `sessionUser` from the platform. */
-const parts = [controlPlugin, platformPlugin, gatewayPlugin, bridgePlugin, webBuildPlugin];
+const parts = [controlPlugin, labelsPlugin, platformPlugin, gatewayPlugin, bridgePlugin, webBuildPlugin];
 
 export interface SimOptions {
   /** Where the server's log lines go; none are written without it. */

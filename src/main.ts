@@ -151,9 +151,11 @@ function start(shell: ShellPorts): void {
     loadDeferredCode: async () => {
       const code = await loadDeferred();
       const { ble, sntp } = shell.devicePorts(code);
-      const { createDeferredPart, ScreenTabBarFactory } = code;
+      const { createDeferredPart, ScreenTabBarFactory, webViewCamera } = code;
       const tabBars = new ScreenTabBarFactory(() => loadings.changePage());
-      return { createDeferredPart, ble: adapter(ble), sntp: adapter(sntp), tabBars };
+      // Every shell's web view has the camera; the native shells grant it to the web view.
+      const camera = adapter(webViewCamera(logs));
+      return { createDeferredPart, ble: adapter(ble), sntp: adapter(sntp), tabBars, camera };
     },
   });
   app = module.myApp();

@@ -88,8 +88,9 @@ export class Scanner {
    * The list keeps what it holds until the scan completes, so a failed scan leaves it as it was. A
    * device reported after the scan stopped (picked in a browser's chooser, which a stop cannot
    * close) joins the list handed out, unless another scan has started or the list was deleted.
+   * `wanted`: a device looked for by name, which hears of each device the scan under way finds.
    */
-  startScan(): void {
+  startScan(wanted?: { name: string; onFound(device: DeviceInfo): void }): void {
     const found: DeviceInfo[] = [];
     this.found = found;
     this.latestScan = found;
@@ -103,12 +104,20 @@ export class Scanner {
       Promise.resolve().then(failed);
       return;
     }
-    this.ble.startScan((result) => {
-      if (this.latestScan !== found || result.name === undefined) return;
-      const device: DeviceInfo = { address: result.address, name: result.name, rssi: result.rssi };
-      if (this.found === found) found.push(device);
-      else this.devices.push(device);
-    }, failed);
+    this.ble.startScan(
+      (result) => {
+        if (this.latestScan !== found || result.name === undefined) return;
+        const device: DeviceInfo = { address: result.address, name: result.name, rssi: result.rssi };
+        if (this.found !== found) {
+          this.devices.push(device);
+          return;
+        }
+        found.push(device);
+        wanted?.onFound(device);
+      },
+      failed,
+      wanted?.name,
+    );
   }
 
   /** Stops the scan, refills the list in place with what it found, and hands out the list itself. */

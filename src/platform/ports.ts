@@ -15,9 +15,11 @@ export interface BleCentral {
   enable(): Promise<void>;
   /**
    * A result may still come after `stopScan`: the device the user picks in a browser's chooser,
-   * which stays open however long the scan lasts.
+   * which stays open however long the scan lasts. `name`: the device looked for, where the client
+   * lets the user choose (a browser's chooser then offers only devices of that name); a client that
+   * scans by itself reports every device all the same.
    */
-  startScan(onResult: (r: BleScanResult) => void, onFailure: (e: unknown) => void): void;
+  startScan(onResult: (r: BleScanResult) => void, onFailure: (e: unknown) => void, name?: string): void;
   stopScan(): void;
   /** `onLinkLost` is called when a link that was established drops without `disconnect`. */
   connect(address: string, onLinkLost: (e: unknown) => void): Promise<void>;
@@ -159,6 +161,31 @@ export interface ThirdPartyNotices {
 /** The notices shipped with this build, read from its files when asked. */
 export interface NoticesSource {
   load(): Promise<ThirdPartyNotices>;
+}
+
+/** Why the camera could not be opened: the user or the system refused it, or there is none to open. */
+export type CameraLack = 'refused' | 'absent';
+
+/** How a camera that could not be opened says why. */
+export interface CameraFailure {
+  readonly cameraLack: CameraLack;
+}
+
+/** The camera pointed at a label, while it is open. */
+export interface CameraSession {
+  /** What shows the camera's picture, for the view to place. */
+  readonly preview: unknown;
+  /** Stops the camera; no code is handed on after it. */
+  close(): void;
+}
+
+/** The back camera reading the codes it sees (QR, Data Matrix, Code 128). */
+export interface CodeCamera {
+  /**
+   * Opens the camera and hands each code's text to `onCode` until the session is closed. Rejects
+   * with a `CameraFailure` when the camera is refused or absent.
+   */
+  open(onCode: (text: string) => void): Promise<CameraSession>;
 }
 
 export interface DeviceServices {

@@ -14,6 +14,7 @@ import { ValveStates } from '../services/valve-states';
 import { VisitService } from '../services/visit.service';
 import { VisitLog } from '../services/visit-log';
 import { single } from './first-need';
+import { LabelReading, type LabelReadingDeps } from './label-reading';
 import type { DeferredPart, DeferredPartDeps } from './module-ports';
 
 /** The deferred part's wiring: the link manager at once, every other single instance on first need. */
@@ -28,6 +29,14 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
     devices: deps.devices,
   });
   const scanner = () => link;
+  const createLabelReading = (actions: Pick<LabelReadingDeps, 'connect' | 'scanFor'>): LabelReading =>
+    new LabelReading({
+      camera: deps.camera,
+      alertBuilder: deps.alertBuilder,
+      devices: deps.devices,
+      log,
+      ...actions,
+    });
   // The visit is made with the link manager, so that the valves hear every reply of the first link
   // and read what an earlier run kept before it; the visit's log reads its own at its first need.
   const visits = new VisitLog({
@@ -128,6 +137,7 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
     });
   return {
     scanner,
+    createLabelReading,
     createTabsPage,
     createValvesPage,
     createApiPage,

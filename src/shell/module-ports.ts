@@ -14,6 +14,7 @@ import type {
   BleCentral,
   BleLack,
   Clock,
+  CodeCamera,
   CookieStore,
   CrashReporter,
   DeviceServices,
@@ -37,6 +38,7 @@ import type { ThemeService } from '../services/theme.service';
 import type { ValveStates } from '../services/valve-states';
 import type { VisitService } from '../services/visit.service';
 import type { VisitLog } from '../services/visit-log';
+import type { LabelReading, LabelReadingDeps } from './label-reading';
 
 /** Every adapter of the shell the app runs in, as `src/main.ts` picks them. */
 export interface ModulePorts {
@@ -73,6 +75,8 @@ export interface DeferredCode {
   ble: BleCentral;
   sntp: SntpClient;
   tabBars: TabBarFactory;
+  /** The camera that reads a controller's label. */
+  camera: CodeCamera;
 }
 
 /** What the deferred part takes: the ports it uses, and the single instances of the rest of the app. */
@@ -105,6 +109,8 @@ export type DeferredPartDeps = Pick<
 /** The link manager and the screens after sign-in, with the cloud code they need. */
 export interface DeferredPart {
   scanner(): Scanner;
+  /** The label reader, connecting as the application controller does. */
+  createLabelReading(actions: Pick<LabelReadingDeps, 'connect' | 'scanFor'>): LabelReading;
   createTabsPage(): TabsPage;
   createValvesPage(): ValvesPage;
   createApiPage(): ApiPage;

@@ -52,6 +52,7 @@ export function createModule(ports: ModulePorts): Module {
       ble: code.ble,
       sntp: code.sntp,
       tabBars: code.tabBars,
+      camera: code.camera,
       bus: bus(),
       themeService: themeService(),
       alertBuilder: alertBuilder(),

@@ -28,6 +28,7 @@ import type { OfflineEntry } from '../services/offline-entry';
 import { openValvesText } from '../services/open-valve-guard';
 import type { ThemeService } from '../services/theme.service';
 import type { Deferred } from './first-need';
+import type { LabelReading, WantedDevice } from './label-reading';
 import type { DeferredPart } from './module-ports';
 import { needsFilter, type ScanRow, scanRows } from './scan-list';
 
@@ -76,6 +77,8 @@ export class MyApp {
   deviceFilter = '';
   /** "Licenças", while it is shown over the app. */
   notices: NoticesPage | undefined;
+  /** The label reader, once "Ler etiqueta" was first tapped. */
+  labelReading: LabelReading | undefined;
 
   constructor(private readonly deps: MyAppDeps) {
     this.devices = deps.devices;
@@ -170,7 +173,8 @@ export class MyApp {
     this.isBluetoothAvailable();
   }
 
-  isBluetoothAvailable(): void {
+  /** The adapter check, then the scan; with `wanted`, the controller to connect to once found. */
+  isBluetoothAvailable(wanted?: WantedDevice): void {
     const { deferredPart, log } = this.deps;
     deferredPart.load().then(
       (part) =>
@@ -178,14 +182,15 @@ export class MyApp {
           .scanner()
           .isBluetoothAvailable()
           .then(
-            () => this.onBluetoothAvailable(),
-            () => this.noBluetoothAlert(),
+            () => this.onBluetoothAvailable(wanted),
+            () => this.noBluetoothAlert(wanted),
           ),
       (error: unknown) => log.error('The link manager could not be loaded', error),
     );
   }
 
-  onBluetoothAvailable(): void {
+  /** The 5 s scan; one for a `wanted` controller stops where it is found, and connects to it. */
+  onBluetoothAvailable(wanted?: WantedDevice): void {
     const { loadings, loginService, timers } = this.deps;
     const scanner = this.part.scanner();
     const loading = loadings.create({ message: 'A procurar...' });
@@ -193,28 +198,36 @@ export class MyApp {
     void loading.present();
     this.deviceFilter = '';
     loginService.setIsLogged(true);
-    scanner.startScan();
+    const onFound = (device: DeviceInfo) => {
+      if (device.name.toUpperCase() !== wanted?.name) return;
+      timers.clearTimeout(this.timeoutID);
+      scanner.stopScan();
+      void loading.dismiss();
+      this.goTabs(device);
+    };
+    scanner.startScan(wanted && { name: wanted.name, onFound });
     this.timeoutID = timers.setTimeout(() => {
       scanner.stopScan();
       void loading.dismiss();
+      wanted?.notFound();
     }, SCAN_MS);
   }
 
-  noBluetoothAlert(): void {
+  noBluetoothAlert(wanted?: WantedDevice): void {
     void this.deps.alertBuilder
       .build('Atenção!', 'Para encontrar dispositivos ligue o bluetooth', undefined, [
-        { text: 'Ligar', handler: () => this.enableBluetooth() },
+        { text: 'Ligar', handler: () => this.enableBluetooth(wanted) },
         { text: 'Cancelar', role: 'cancel' },
       ])
       .present();
   }
 
-  enableBluetooth(): void {
+  enableBluetooth(wanted?: WantedDevice): void {
     this.deps.deferredPart
       .load()
       .then((part) => part.scanner().enableBluetooth())
       .then(
-        () => this.onBluetoothAvailable(),
+        () => this.onBluetoothAvailable(wanted),
         (error: unknown) => this.deps.log.console(`Bluetooth was not switched on: ${describe(error)}`),
       );
   }
@@ -229,6 +242,21 @@ export class MyApp {
     void this.deps.alertBuilder
       .build('Atenção!', 'Ligue a sua localização/GPS para continuar', undefined, [{ text: 'Ok' }])
       .present();
+  }
+
+  /** "Ler etiqueta": the label reader comes with the deferred part, and is made at its first use. */
+  readLabel(): void {
+    const { deferredPart, log } = this.deps;
+    deferredPart.load().then(
+      (part) => {
+        this.labelReading ??= part.createLabelReading({
+          connect: (device) => this.goTabs(device),
+          scanFor: (wanted) => this.isBluetoothAvailable(wanted),
+        });
+        this.labelReading.open();
+      },
+      (error: unknown) => log.error('The label reader could not be loaded', error),
+    );
   }
 
   goTabs(device: DeviceInfo): void {

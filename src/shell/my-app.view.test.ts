@@ -18,14 +18,14 @@ describeInChromium('the side menu and the root screen, drawn', () => {
     await showAppIn(browser.page);
   });
 
-  /** What the menu shows: its title, its rows (or the empty text), its button. */
+  /** What the menu shows: its title, its rows (or the empty text), its buttons. */
   const menu = async () => {
     const part = (selector: string) => browser.page.locator(`ion-menu ${selector}`).allInnerTexts();
     return {
       title: await part('ion-title'),
       rows: await part('.device-row .device-name'),
       empty: await part('.no-devices'),
-      button: await part('ion-footer ion-button'),
+      buttons: (await part('ion-footer ion-button')).map((text) => text.trim()),
     };
   };
 
@@ -34,7 +34,7 @@ describeInChromium('the side menu and the root screen, drawn', () => {
       title: [],
       rows: [],
       empty: ['Encontrar dispositivos'],
-      button: ['PESQUISAR DISPOSITIVOS'],
+      buttons: ['PESQUISAR DISPOSITIVOS', 'Ler etiqueta'],
     });
     expect(await browser.page.locator('ion-menu').getAttribute('menu-id')).toBe('devices');
     expect(await browser.page.locator('#main-content').innerText()).toContain('Entrar');
@@ -52,7 +52,7 @@ describeInChromium('the side menu and the root screen, drawn', () => {
       title: ['Bluetooth Scan'],
       rows: ['Nome: 70B3D57ED0051A02', `Nome: ${HOSTILE_NAME}`],
       empty: [],
-      button: ['PESQUISAR DISPOSITIVOS'],
+      buttons: ['PESQUISAR DISPOSITIVOS', 'Ler etiqueta'],
     });
     expect(await browser.page.locator('ion-menu img').count()).toBe(0);
     await browser.page.getByText('Nome: 70B3D57ED0051A02').click();

@@ -13,6 +13,7 @@ type ShellView = (page: TabsPage) => TemplateResult;
 /** The views that come in the chunk after the first paint, with the components they draw. */
 interface DeferredViews {
   sideMenuView: (app: MyApp) => TemplateResult;
+  labelCameraView: (app: MyApp) => TemplateResult | typeof nothing;
   tabsView: ShellView;
   noticesView: (page: NoticesPage, close: () => void) => TemplateResult;
 }
@@ -23,14 +24,17 @@ interface DeferredViews {
  * shell is shown once its view has come, as it comes with the shell itself.
  */
 export function appView(app: MyApp, deferred: DeferredViews | undefined): TemplateResult {
-  // "Licenças" covers the app, which keeps its state beneath, out of reach until it is closed.
+  // "Licenças" and the camera reading a label cover the app, which keeps its state beneath, out of
+  // reach until they close.
   const notices =
     app.notices && deferred ? deferred.noticesView(app.notices, () => app.closeNotices()) : nothing;
-  const covered = notices !== nothing;
+  const camera = deferred ? deferred.labelCameraView(app) : nothing;
+  const covered = notices !== nothing || camera !== nothing;
   return html`<div class="zelvo-app">
     ${deferred ? deferred.sideMenuView(app) : nothing}
     <div id="main-content" class="ion-page" ?inert=${covered}>${rootView(app.rootPage, deferred?.tabsView)}</div>
     ${notices}
+    ${camera}
   </div>`;
 }
 

@@ -24,6 +24,9 @@ export function sideMenuView(app: MyApp): TemplateResult {
       <ion-button class="scan-button" expand="block" @click=${() => app.isBluetoothAvailable()}>
         <span class="menu-icon scan-icon" slot="start"></span>PESQUISAR DISPOSITIVOS
       </ion-button>
+      <ion-button class="label-button" expand="block" fill="outline" @click=${() => app.readLabel()}>
+        <span class="menu-icon label-icon" slot="start"></span>Ler etiqueta
+      </ion-button>
     </ion-footer>
   </ion-menu>`;
 }

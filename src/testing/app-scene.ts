@@ -5,6 +5,7 @@ import { Topics } from '../core/event-bus';
 import type { DeviceInfo } from '../link/device-info';
 import { noticesView } from '../pages/notices/notices.view';
 import { tabsView } from '../pages/tabs/tabs.view';
+import { labelCameraView } from '../shell/label-camera.view';
 import { appView } from '../shell/my-app.view';
 import { sideMenuView } from '../shell/side-menu.view';
 import { RenderLoop } from '../toolkit/render-loop';
@@ -21,7 +22,7 @@ export async function showApp(options: Omit<ModuleRigOptions, 'styleRoot'> = {})
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   /** The app's view, with the views of the chunk after the first paint already come. */
-  const view = () => appView(app, { sideMenuView, tabsView, noticesView });
+  const view = () => appView(app, { sideMenuView, tabsView, noticesView, labelCameraView });
   const loop = new RenderLoop(root, view);
   loop.start();
   rig.device.becomeReady();

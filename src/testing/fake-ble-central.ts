@@ -93,8 +93,8 @@ export class FakeBleCentral implements BleCentral {
     return this.call('enable', []) as Promise<void>;
   }
 
-  startScan(onResult: (r: BleScanResult) => void, onFailure: (e: unknown) => void): void {
-    this.calls.push({ op: 'startScan', args: [] });
+  startScan(onResult: (r: BleScanResult) => void, onFailure: (e: unknown) => void, name?: string): void {
+    this.calls.push({ op: 'startScan', args: name === undefined ? [] : [name] });
     this.scanHandlers = { onResult, onFailure };
     this.latestOnResult = onResult;
   }

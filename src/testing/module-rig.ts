@@ -4,6 +4,7 @@ import { createDeferredPart } from '../shell/deferred-part';
 import { createModule } from '../shell/module';
 import { ScreenTabBarFactory } from '../toolkit/tab-bar';
 import { FakeBleCentral } from './fake-ble-central';
+import { FakeCodeCamera } from './fake-code-camera';
 import { FakeDeviceServices } from './fake-device-services';
 import { FakeSntpClient } from './fake-sntp-client';
 import { FakeAlertPresenter, FakeLoadingFactory, FakeNavRoot, FakeSideMenu } from './fake-toolkit';
@@ -65,13 +66,14 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
     tabBars: new ScreenTabBarFactory(() => loadings.changePage()),
     sharer: new RecordingSharer(),
     notices: notices ?? new FixedNoticesSource(),
+    camera: new FakeCodeCamera(),
   };
-  const { ble, sntp, tabBars } = ports;
+  const { ble, sntp, tabBars, camera } = ports;
   const module = createModule({
     ...ports,
     platformReady: ports.device.ready(),
     bleLack,
-    loadDeferredCode: () => Promise.resolve({ createDeferredPart, ble, sntp, tabBars }),
+    loadDeferredCode: () => Promise.resolve({ createDeferredPart, ble, sntp, tabBars, camera }),
   });
   /** The deferred part, with `device` made the active device of its link manager. */
   const linkedPart = async (device: DeviceInfo) => {

@@ -5,7 +5,11 @@ import type { BleCentral, BleScanResult, Logs } from '../ports';
 
 export interface WebBluetooth {
   getAvailability(): Promise<boolean>;
-  requestDevice(options: { acceptAllDevices: true; optionalServices: string[] }): Promise<WebBluetoothDevice>;
+  requestDevice(
+    options:
+      | { acceptAllDevices: true; optionalServices: string[] }
+      | { filters: { name: string }[]; optionalServices: string[] },
+  ): Promise<WebBluetoothDevice>;
   /** The devices this origin was granted earlier; only some browsers have it. */
   getDevices?(): Promise<WebBluetoothDevice[]>;
 }
@@ -101,7 +105,7 @@ export class WebBluetoothCentral implements BleCentral {
     );
   }
 
-  startScan(onResult: (r: BleScanResult) => void, onFailure: (e: unknown) => void): void {
+  startScan(onResult: (r: BleScanResult) => void, onFailure: (e: unknown) => void, name?: string): void {
     const scan = {};
     this.scan = scan;
     const { bluetooth, hasUserActivation, services, logs } = this.options;
@@ -117,8 +121,13 @@ export class WebBluetoothCentral implements BleCentral {
     };
     // The chooser opens first, while the user's tap still counts.
     if (hasUserActivation()) {
+      const optionalServices = [...services];
       bluetooth
-        .requestDevice({ acceptAllDevices: true, optionalServices: [...services] })
+        .requestDevice(
+          name === undefined
+            ? { acceptAllDevices: true, optionalServices }
+            : { filters: [{ name }], optionalServices },
+        )
         .then(report, (error) => {
           if (isNamed(error, USER_CANCELLED)) logs.console('No device was chosen in the browser chooser');
           else if (isNamed(error, NO_TAP)) logs.console(TAP_NEEDED);
