@@ -13,7 +13,10 @@ const { version } = JSON.parse(readFileSync(new URL('../package.json', import.me
   version: string;
 };
 const notices = () => app.page.locator('.notices');
-const closeNotices = () => notices().locator('.notices-bar').getByText('Fechar', { exact: true }).click();
+const closeNotices = async () => {
+  await notices().locator('.notices-bar').getByText('Fechar', { exact: true }).click();
+  await notices().waitFor({ state: 'detached' });
+};
 
 describeInChromium('"Licenças"', () => {
   it("from the sign-in screen's corner: read only then, the app's version and every bundled package's licence, and back to what was typed", async () => {
