@@ -5,17 +5,18 @@
 // native shell reads its files from the app's package, where such copies would only add weight.
 // Only the web shell (mode "web") gets a web app manifest and a service worker. Every build ships the
 // licences of what it bundles; the native one also those of the native shell's libraries.
+// The config and what it imports name their files whole, as Node loads them.
 
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
-import { ionicMdOnly } from './scripts/ionic-md-only';
-import { nativeNotices } from './scripts/native-libraries';
-import { thirdPartyNotices } from './scripts/third-party-notices';
-import { webShellPwa } from './scripts/web-shell-pwa';
-import { BUILD_TARGET } from './scripts/web-views';
-import { HASHED_DIR } from './sim/build-layout';
+import { ionicMdOnly } from './scripts/ionic-md-only.ts';
+import { nativeNotices } from './scripts/native-libraries.ts';
+import { thirdPartyNotices } from './scripts/third-party-notices.ts';
+import { webShellPwa } from './scripts/web-shell-pwa.ts';
+import { BUILD_TARGET } from './scripts/web-views.ts';
+import { HASHED_DIR } from './sim/build-layout.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -26,6 +27,11 @@ export default defineConfig(({ mode }) => ({
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(version) },
   publicDir: 'public',
   envPrefix: 'VITE_',
+  // Every build is for use, also one made inside the tests (NODE_ENV=test): packages in their
+  // production form, lit-html without its development checks and notice.
+  resolve: {
+    conditions: defaultClientConditions.map((c) => (c === 'development|production' ? 'production' : c)),
+  },
   plugins: [
     ionicMdOnly(),
     thirdPartyNotices(mode === 'native' ? () => nativeNotices(new URL('./', import.meta.url)) : undefined),

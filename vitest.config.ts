@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
+    setupFiles: ['src/testing/lit-dev-notice.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     projects: [

@@ -7,7 +7,7 @@
 import license, { type Dependency } from 'rollup-plugin-license';
 import type { Plugin } from 'vite';
 import type { Notice, ThirdPartyNotices } from '../src/platform/ports';
-import { NOTICES_FILE } from '../src/platform/web/notices-source';
+import { NOTICES_FILE } from '../src/platform/web/notices-source.ts';
 
 /** The notices of the bundled packages, by name and version; fails on one without a licence text. */
 export function packageNotices(dependencies: readonly Dependency[]): Notice[] {

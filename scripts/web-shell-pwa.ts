@@ -5,7 +5,7 @@
 
 import type { PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { HASHED_DIR } from '../sim/build-layout';
+import { HASHED_DIR } from '../sim/build-layout.ts';
 
 /** The routes of the platform, the gateway and the simulator, which are never pages of the shell. */
 const NOT_PAGES = [/^\/server\//, /^\/gateway\//, /^\/sim\//, /^\/time$/];

@@ -26,7 +26,7 @@ const PLUGINS = [
 
 type Built = Awaited<ReturnType<typeof build>>;
 
-/** The scripts of a build that was kept in memory. */
+/** The scripts of a build, as the build returns them. */
 function chunks(built: Built): string[] {
   const outputs = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
   return outputs.flatMap((o) => o.output).flatMap((file) => (file.type === 'chunk' ? [file.code] : []));
@@ -60,16 +60,22 @@ describe('the two shells of one code base', () => {
   });
 
   it('every build holds only syntax that the oldest web views of the native shell parse', async () => {
-    const builds = [
-      await browserBuild(inMemory),
-      await buildNative(appBuildSettings({}, false), inMemory),
-      await buildWeb(appBuildSettings({}, false), inMemory),
-    ];
-    for (const built of builds) {
-      const used = new Set(chunks(built).flatMap((code) => [...syntaxFeatures(code)]));
-      // The builds do use newer syntax that the target parses, so the check sees what it reads.
-      expect(used).toContain('javascript.operators.nullish_coalescing');
-      expect(unsupportedSyntax(used, OLDEST_WEB_VIEWS)).toEqual([]);
+    // The web shell's service worker is made from the files the build wrote: it needs a folder.
+    const webOut = mkdtempSync(join(tmpdir(), 'zelvo-web-'));
+    try {
+      const builds = [
+        await browserBuild(inMemory),
+        await buildNative(appBuildSettings({}, false), inMemory),
+        await buildWeb(appBuildSettings({}, false), { outDir: webOut }),
+      ];
+      for (const built of builds) {
+        const used = new Set(chunks(built).flatMap((code) => [...syntaxFeatures(code)]));
+        // The builds do use newer syntax that the target parses, so the check sees what it reads.
+        expect(used).toContain('javascript.operators.nullish_coalescing');
+        expect(unsupportedSyntax(used, OLDEST_WEB_VIEWS)).toEqual([]);
+      }
+    } finally {
+      rmSync(webOut, { recursive: true, force: true });
     }
   });
 
