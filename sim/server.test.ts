@@ -124,6 +124,9 @@ describe('the simulator serving the browser build', () => {
 
   it.each<[string, Record<string, string>]>([
     ['/assets/missing.js', {}],
+    ['/index.html/', {}],
+    ['/assets/main-1a2b.js/more', {}],
+    [`/assets/${'a'.repeat(256)}.js`, {}],
     ['/sim/nothing', html],
     ['/server/api/nothing', html],
     ['/gateway/nothing', html],

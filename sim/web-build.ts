@@ -4,7 +4,7 @@
 // sign-ins keep busy with scrypt.
 
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, type Stats, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -40,10 +40,22 @@ interface BuiltFile {
   copies: Map<Encoding, { body: Buffer; etag: string }>;
 }
 
+/** Why a path names no file: not there, under a file rather than a folder, or a name too long. */
+const NO_FILE = new Set(['ENOENT', 'ENOTDIR', 'ENAMETOOLONG']);
+
+function statOf(path: string): Stats | undefined {
+  try {
+    return statSync(path);
+  } catch (error) {
+    if (NO_FILE.has((error as NodeJS.ErrnoException).code ?? '')) return undefined;
+    throw error;
+  }
+}
+
 /** What tells a file and its copies as they are on disk now; undefined when the file is none. */
 function stampOf(path: string): string | undefined {
   const stamps = ENCODINGS.map(([, suffix]) => {
-    const stat = statSync(path + suffix, { throwIfNoEntry: false });
+    const stat = statOf(path + suffix);
     return stat?.isFile() ? `${stat.size}@${stat.mtimeMs}` : '-';
   });
   return stamps.at(-1) === '-' ? undefined : stamps.join(' ');
