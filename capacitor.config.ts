@@ -1,4 +1,4 @@
-// The native shell (Capacitor): the app's web part is the native build (`npm run build:native`).
+// The native shell (Capacitor): the app's web part is the native build (`npm run build`).
 
 import type { CapacitorConfig } from '@capacitor/cli';
 import { OLDEST_WEB_VIEWS } from './scripts/web-views';

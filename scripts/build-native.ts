@@ -1,4 +1,4 @@
-// `npm run build:native`: the native shell's web part, in capacitor.config.ts's webDir for `npx cap sync`.
+// `npm run build`: the native shell's web part, in capacitor.config.ts's webDir for `npx cap sync`.
 // The settings come from the environment (scripts/build-settings.ts); a development build fills in
 // the field simulator's, on this machine's loopback (a phone reaches it through `adb reverse`, an iOS
 // simulator shares the machine's loopback). `--release` takes only an https platform.
@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BuildEnvironmentOptions } from 'vite';
 import capacitorConfig from '../capacitor.config';
-import { type AppBuildSettings, appBuildSettings, buildShell } from './build-settings';
+import { type AppBuildSettings, buildShell, commandLineSettings } from './build-settings';
 import { writeNativeVersion } from './native-version';
 
 /** Where `npx cap sync` takes the native shell's web part from. */
@@ -43,7 +43,7 @@ export function moveSourceMaps(outDir: string, mapsDir: string): string[] {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const release = process.argv.includes('--release');
-  const settings = appBuildSettings(process.env, release);
+  const settings = commandLineSettings(release);
   const versioned = writeNativeVersion();
   await buildNative(settings);
   const maps = moveSourceMaps(
@@ -55,5 +55,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   gateway account   ${settings.VITE_GATEWAY_USER}
   source maps       ${maps.length} in ${SOURCE_MAPS_DIR}/, not in the app
   version           ${versioned.length > 0 ? `written into ${versioned.join(', ')}` : 'as in package.json'}
-Next: npx cap sync`);
+Next: npm run sync:native`);
 }

@@ -17,6 +17,11 @@ export interface AppBuildSettings {
   VITE_NTP_SERVER?: string;
 }
 
+/** A build the settings do not allow: said in one line, never with a stack. */
+export class RefusedBuild extends Error {
+  override name = 'RefusedBuild';
+}
+
 /** The build settings from the environment; for a development build, the simulator's where unset. */
 export function appBuildSettings(env: NodeJS.ProcessEnv, release: boolean): AppBuildSettings {
   const given = (name: string): string | undefined => (env[name] ? env[name] : undefined);
@@ -33,10 +38,12 @@ export function appBuildSettings(env: NodeJS.ProcessEnv, release: boolean): AppB
   }
   const names = ['VITE_TANDREL', 'VITE_GATEWAY_USER', 'VITE_GATEWAY_PASSWORD'] as const;
   const missing = names.filter((name) => given(name) === undefined);
-  if (missing.length > 0) throw new Error(`a release build needs ${missing.join(', ')} in the environment`);
+  if (missing.length > 0) {
+    throw new RefusedBuild(`a release build needs ${missing.join(', ')} in the environment`);
+  }
   const tandrel = given('VITE_TANDREL')!;
-  if (new URL(tandrel).protocol !== 'https:') {
-    throw new Error(`a release build talks to the platform over https only, not "${tandrel}"`);
+  if (URL.parse(tandrel)?.protocol !== 'https:') {
+    throw new RefusedBuild(`a release build talks to the platform over https only, not "${tandrel}"`);
   }
   return {
     VITE_TANDREL: tandrel,
@@ -44,6 +51,17 @@ export function appBuildSettings(env: NodeJS.ProcessEnv, release: boolean): AppB
     VITE_GATEWAY_PASSWORD: given('VITE_GATEWAY_PASSWORD')!,
     ...ntpSetting,
   };
+}
+
+/** The settings of a build run from the command line; a refused one ends it with its one line. */
+export function commandLineSettings(release: boolean): AppBuildSettings {
+  try {
+    return appBuildSettings(process.env, release);
+  } catch (error) {
+    if (!(error instanceof RefusedBuild)) throw error;
+    console.error(`Not built: ${error.message}.`);
+    process.exit(1);
+  }
 }
 
 /**

@@ -5,7 +5,7 @@
 
 import { pathToFileURL } from 'node:url';
 import type { BuildEnvironmentOptions } from 'vite';
-import { type AppBuildSettings, appBuildSettings, buildShell } from './build-settings';
+import { type AppBuildSettings, buildShell, commandLineSettings } from './build-settings';
 
 export const WEB_SHELL_DIR = 'dist-web';
 
@@ -15,7 +15,7 @@ export function buildWeb(settings: AppBuildSettings, options: BuildEnvironmentOp
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const release = process.argv.includes('--release');
-  const settings = appBuildSettings(process.env, release);
+  const settings = commandLineSettings(release);
   await buildWeb(settings);
   console.log(`Built the web shell in ${WEB_SHELL_DIR}/ (${release ? 'release' : 'development'})
   platform          ${settings.VITE_TANDREL}

@@ -1,7 +1,7 @@
 // `npm run crash-frame -- <script> <line> <column>`: where a frame of a crash report lies in the
-// source, by the source maps that `npm run build:native` keeps beside its build. A frame names the
-// script by its path in the app ("immutable/deferred-CYECW6GF.js"), its line, and its column (in the
-// function's name, "t (column 23456)"), counted from 1 as the web views count them.
+// source, by the source maps that `npm run build` keeps beside its build. A frame names the
+// script by its path in the app ("immutable/deferred--QRQ8__x.js"), its line, and its column (in the
+// function's name, "ls (column 145)"), counted from 1 as the web views count them.
 
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,6 +1,6 @@
 // The app's one version, package.json's, written into both native projects: Android's versionName
 // and versionCode (android/app/build.gradle), iOS's MARKETING_VERSION and CURRENT_PROJECT_VERSION
-// (the Xcode project). `npm run build:native` writes them before every build.
+// (the Xcode project). `npm run build` writes them before every build.
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';

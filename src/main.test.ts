@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { buildNative } from '../scripts/build-native';
-import { appBuildSettings } from '../scripts/build-settings';
+import { appBuildSettings, RefusedBuild } from '../scripts/build-settings';
 import { buildWeb } from '../scripts/build-web';
 import { syntaxFeatures, unsupportedSyntax } from '../scripts/syntax-support';
 import { OLDEST_WEB_VIEWS } from '../scripts/web-views';
@@ -172,7 +173,31 @@ describe('the native and web build settings', () => {
       },
       error: 'https only',
     },
+    {
+      case: 'with a platform that is no address',
+      env: { VITE_TANDREL: 'platform.test', VITE_GATEWAY_USER: 'u', VITE_GATEWAY_PASSWORD: 'p' },
+      error: 'https only, not "platform.test"',
+    },
   ])('a release build refuses to be made $case', ({ env, error }) => {
+    expect(() => appBuildSettings(env, true)).toThrow(RefusedBuild);
     expect(() => appBuildSettings(env, true)).toThrow(error);
+  });
+
+  it.each(['build-native.ts', 'build-web.ts'])('%s says a refusal in one line, and fails', (script) => {
+    const env = {
+      ...process.env,
+      VITE_TANDREL: 'http://platform.test/server/api/',
+      VITE_GATEWAY_USER: '',
+      VITE_GATEWAY_PASSWORD: '',
+    };
+    const ran = spawnSync(process.execPath, ['--import', 'tsx', `scripts/${script}`, '--release'], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env,
+      encoding: 'utf8',
+    });
+    expect(ran.status).toBe(1);
+    expect(ran.stderr).toMatch(
+      /^Not built: a release build needs VITE_GATEWAY_USER, VITE_GATEWAY_PASSWORD in the environment\.\n$/,
+    );
   });
 });
