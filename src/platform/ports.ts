@@ -91,6 +91,19 @@ export interface RecordStore {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * The app's database: tables of JSON values, each under a key of its own, so that one entry is
+ * written without rewriting the rest. Operations complete in the order issued.
+ */
+export interface AppDatabase {
+  /** Every entry of a table, as key and value, in no set order; an empty table has none. */
+  entries<T>(table: string): Promise<[key: string, value: T][]>;
+  /** Replaces whatever the key held in the table. */
+  put(table: string, key: string, value: unknown): Promise<void>;
+  /** Removing a key that holds nothing succeeds. */
+  delete(table: string, key: string): Promise<void>;
+}
+
 export interface CookieStore {
   get(name: string): Promise<string | undefined>;
   set(name: string, value: string): Promise<void>;
