@@ -29,9 +29,9 @@ export class MemoryDatabase implements AppDatabase {
     return this.order.run(() => {
       const text = encodeRecord(value);
       if (this.failWrites) throw new DOMExceptionLike('QuotaExceededError');
-      let entries = this.tables.get(table);
-      if (!entries) this.tables.set(table, (entries = new Map()));
+      const entries = this.tables.get(table) ?? new Map<string, string>();
       entries.set(key, text);
+      this.tables.set(table, entries);
     });
   }
 
