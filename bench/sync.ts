@@ -28,6 +28,7 @@ import { DeliveryOutbox } from '../src/services/delivery-outbox';
 import { VisitLog } from '../src/services/visit-log';
 import { FakeSntpClient } from '../src/testing/fake-sntp-client';
 import { type FakeAlert, FakeAlertPresenter, FakeLoadingFactory } from '../src/testing/fake-toolkit';
+import { memoryDatabaseService } from '../src/testing/memory-database';
 import { MemoryRecordStore } from '../src/testing/memory-record-store';
 import { RecordingLogs } from '../src/testing/recording-logs';
 
@@ -243,6 +244,7 @@ export async function benchSync(): Promise<string[]> {
       gatewayAccount: { username: settings.gatewayUser, password: settings.gatewayPassword },
       networkTime: { server: 'ntp.test', timeoutMs: 10_000 },
     });
+    const database = memoryDatabaseService(undefined, log);
     const page = new ApiPage({
       scanner,
       apiService,
@@ -252,12 +254,14 @@ export async function benchSync(): Promise<string[]> {
       alertBuilder,
       outbox: new DeliveryOutbox({
         reporter: apiService,
+        database,
         store: new MemoryRecordStore(),
         timers,
         log,
         alertBuilder,
       }),
       visitLog: new VisitLog({
+        database,
         store: new MemoryRecordStore(),
         secureStore: new MemoryRecordStore(),
         clock: systemClock,

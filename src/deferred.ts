@@ -2,13 +2,14 @@
 // (toolkit/ionic-deferred.ts), in a chunk of its own that src/main.ts fetches once those are defined
 // and the browser is really idle again, or at its first need: the side menu's view, the screens
 // after sign-in with the link and cloud code they need and their view, and the browser and web
-// shells' adapters of the link and of network time, and every shell's camera (whose reader of codes,
-// where the web view has none, comes in a chunk of its own at its first need).
+// shells' adapters of the link, of network time and of the app's database, and every shell's camera
+// (whose reader of codes, where the web view has none, comes in a chunk of its own at its first need).
 
 export { noticesView } from './pages/notices/notices.view';
 export { tabsView } from './pages/tabs/tabs.view';
 export { BleBridgeCentral, bleBridgeUrl } from './platform/web/ble-bridge';
 export { webViewCamera } from './platform/web/code-camera';
+export { IndexedDatabase } from './platform/web/indexed-database';
 export { HttpNetworkTime } from './platform/web/network-time';
 export { WebBluetoothCentral } from './platform/web/web-bluetooth';
 export { createDeferredPart } from './shell/deferred-part';

@@ -8,7 +8,7 @@
 import './toolkit/ionic';
 import { Sntp } from './cloud/sntp';
 import { SERVICE_UUID } from './link/protocol';
-import type { BleCentral, SntpClient } from './platform/ports';
+import type { AppDatabase, BleCentral, SntpClient } from './platform/ports';
 import { ConsoleLogs } from './platform/web/console-logs';
 import { LocalCookieStore } from './platform/web/cookie-store';
 import { ConsoleCrashReporter, SimCrashReporter } from './platform/web/crash-reporter';
@@ -75,8 +75,8 @@ interface ShellPorts
     ModulePorts,
     'http' | 'keyValueStore' | 'secureStore' | 'cookies' | 'crashes' | 'device' | 'bleLack' | 'sharer'
   > {
-  /** The link and network time, made once the chunk after the first paint has come. */
-  devicePorts(code: DeferredChunk): { ble: BleCentral; sntp: SntpClient };
+  /** The link, network time and the database, made once the chunk after the first paint has come. */
+  devicePorts(code: DeferredChunk): { ble: BleCentral; sntp: SntpClient; database: AppDatabase };
 }
 
 const timers = adapter(new WebTimers());
@@ -92,9 +92,10 @@ function browserShell(): ShellPorts {
     crashes: new SimCrashReporter(),
     device: new BrowserDeviceServices(),
     sharer: new WebSharer(),
-    devicePorts: ({ BleBridgeCentral, bleBridgeUrl, HttpNetworkTime }) => ({
+    devicePorts: ({ BleBridgeCentral, bleBridgeUrl, HttpNetworkTime, IndexedDatabase }) => ({
       ble: new BleBridgeCentral(bleBridgeUrl(location.href)),
       sntp: new HttpNetworkTime(),
+      database: new IndexedDatabase(),
     }),
   };
 }
@@ -105,7 +106,7 @@ function webShell(): ShellPorts {
     ...browserShell(),
     crashes: new ConsoleCrashReporter(),
     bleLack: webBluetoothLack(window),
-    devicePorts: ({ WebBluetoothCentral, HttpNetworkTime }) => ({
+    devicePorts: ({ WebBluetoothCentral, HttpNetworkTime, IndexedDatabase }) => ({
       ble: new WebBluetoothCentral({
         bluetooth: navigator.bluetooth,
         services: [SERVICE_UUID],
@@ -114,15 +115,16 @@ function webShell(): ShellPorts {
         logs,
       }),
       sntp: new HttpNetworkTime(),
+      database: new IndexedDatabase(),
     }),
   };
 }
 
 async function nativeShell(): Promise<ShellPorts> {
   const { nativeAdapters } = await import('./platform/native/adapters');
-  const { udp, ble, ...native } = nativeAdapters(logs);
+  const { udp, ble, database, ...native } = nativeAdapters(logs);
   const sntp = new Sntp({ udp, clock, timers });
-  return { ...native, devicePorts: () => ({ ble, sntp }) };
+  return { ...native, devicePorts: () => ({ ble, sntp, database }) };
 }
 
 function start(shell: ShellPorts): void {
@@ -150,12 +152,19 @@ function start(shell: ShellPorts): void {
     bleLack: shell.bleLack,
     loadDeferredCode: async () => {
       const code = await loadDeferred();
-      const { ble, sntp } = shell.devicePorts(code);
+      const { ble, sntp, database } = shell.devicePorts(code);
       const { createDeferredPart, ScreenTabBarFactory, webViewCamera } = code;
       const tabBars = new ScreenTabBarFactory(() => loadings.changePage());
       // Every shell's web view has the camera; the native shells grant it to the web view.
       const camera = adapter(webViewCamera(logs));
-      return { createDeferredPart, ble: adapter(ble), sntp: adapter(sntp), tabBars, camera };
+      return {
+        createDeferredPart,
+        ble: adapter(ble),
+        sntp: adapter(sntp),
+        tabBars,
+        camera,
+        database: adapter(database),
+      };
     },
   });
   app = module.myApp();

@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { PlatformProgram } from '../codecs/platform-program';
 import { FakeAlertPresenter } from '../testing/fake-toolkit';
 import { flush, ManualTime } from '../testing/manual-time';
+import { MemoryDatabase } from '../testing/memory-database';
 import { MemoryRecordStore } from '../testing/memory-record-store';
 import { RecordingLogs } from '../testing/recording-logs';
 import { AlertBuilder } from './alert-builder';
+import { DatabaseService, STORAGE_FULL } from './database.service';
 import {
   DeliveryOutbox,
   type DeliveryReporter,
+  OutboxTables,
   type PendingDelivery,
   RESEND_EVERY_MS,
 } from './delivery-outbox';
@@ -49,16 +52,21 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await flush();
 }
 
-function outbox(stored: Record<string, unknown> = {}) {
+/** An outbox on a database an earlier run may have left, and a key-value store an earlier version may have. */
+function outbox(db = new MemoryDatabase(), stored: Record<string, unknown> = {}) {
   const reporter = new ScriptedReporter();
   const store = new MemoryRecordStore(stored);
   const time = new ManualTime();
   const log = new RecordingLogs();
   const alerts = new FakeAlertPresenter();
   const alertBuilder = new AlertBuilder({ alerts });
-  const box = new DeliveryOutbox({ reporter, store, timers: time, log, alertBuilder });
-  return { reporter, store, time, log, alerts, outbox: box };
+  const database = new DatabaseService({ db, alertBuilder, log });
+  const box = new DeliveryOutbox({ reporter, database, store, timers: time, log, alertBuilder });
+  return { reporter, db, store, time, log, alerts, database, outbox: box };
 }
+
+const kept = (db: MemoryDatabase, table: string) =>
+  [...db.table(table).values()].map((v) => (v as PendingDelivery).program.id);
 
 const shownTexts = (alerts: FakeAlertPresenter) =>
   alerts.shown.map((a) => [a.options.header, a.options.message]);
@@ -70,12 +78,82 @@ describe('DeliveryOutbox', () => {
     await first.outbox.keep(EUI, program(1));
     expect(first.outbox.size).toBe(1);
 
-    const next = outbox({ deliveryOutbox: first.store.raw('deliveryOutbox') });
+    const next = outbox(first.db);
     next.outbox.start();
     await settle();
     expect(next.reporter.sent).toEqual([{ eui: EUI, program: program(1) }]);
     expect(next.outbox.size).toBe(0);
-    expect(next.store.raw('deliveryOutbox')).toEqual([]);
+    expect(kept(next.db, OutboxTables.pending)).toEqual([]);
+  });
+
+  it('writes each report kept on its own, and the ones that wait are read back oldest first', async () => {
+    const first = outbox();
+    for (const id of [3, 1, 2]) await first.outbox.keep(EUI, program(id));
+    await first.outbox.keep(EUI, program(3, { sent_timestamp: 1_767_600_100 }));
+    expect(first.db.operations.filter((op) => op.startsWith('put'))).toHaveLength(4);
+    const next = outbox(first.db);
+    next.reporter.answer = 'down';
+    await next.outbox.send();
+    expect(next.reporter.sent.map((s) => s.program.id)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['moves', false, []],
+    [
+      'keeps the key-value records until they are written, when writing',
+      true,
+      ['deliveryOutbox', 'refusedDeliveries'],
+    ],
+  ])(
+    '%s what the key-value store held into the database, losing nothing',
+    async (_case, failWrites, left) => {
+      const refused = { eui: EUI, program: program(3), told: true };
+      const stored = {
+        deliveryOutbox: [{ eui: EUI, program: program(1) }, { eui: EUI, program: program(2) }, 'unreadable'],
+        refusedDeliveries: [refused],
+      };
+      const { outbox: box, db, store, reporter } = outbox(undefined, stored);
+      db.failWrites = failWrites;
+      reporter.answer = 'down';
+      await box.send();
+      await settle();
+      expect([box.size, box.refusedSize]).toEqual([2, 1]);
+      expect([...store.texts.keys()]).toEqual(left);
+      db.failWrites = false;
+      const next = outbox(failWrites ? new MemoryDatabase() : db, failWrites ? stored : {});
+      next.reporter.answer = 'down';
+      await next.outbox.send();
+      expect([next.outbox.size, next.outbox.refusedSize, next.store.texts.size]).toEqual([2, 1, 0]);
+      expect(kept(next.db, OutboxTables.pending)).toEqual([1, 2]);
+    },
+  );
+
+  it('with every write failing, keeps the report in memory, sends it, tells the user once and writes it at the next chance', async () => {
+    const { outbox: box, db, reporter, alerts, database, time } = outbox();
+    db.failWrites = true;
+    reporter.answer = 'down';
+    await box.keep(EUI, program(1));
+    await box.keep(EUI, program(2));
+    box.start();
+    await settle();
+    expect([box.size, database.unwritten, reporter.sent.length]).toEqual([2, 2, 2]);
+    expect(shownTexts(alerts)).toEqual([['Erro!', STORAGE_FULL]]);
+    db.failWrites = false;
+    time.advance(RESEND_EVERY_MS);
+    await settle();
+    expect([database.unwritten, kept(db, OutboxTables.pending).sort()]).toEqual([0, [1, 2]]);
+    db.failWrites = true;
+    await box.keep(EUI, program(3));
+    await settle();
+    expect(shownTexts(alerts)).toEqual([
+      ['Erro!', STORAGE_FULL],
+      ['Erro!', STORAGE_FULL],
+    ]);
+    reporter.answer = 'ok';
+    db.failWrites = false;
+    await box.send();
+    await settle();
+    expect([box.size, kept(db, OutboxTables.pending)]).toEqual([0, []]);
   });
 
   it('sends again every minute while the gateway fails, each report once a round, until it confirms', async () => {
@@ -98,14 +176,14 @@ describe('DeliveryOutbox', () => {
   });
 
   it('drops a report the gateway refuses for good, tells it once by program and controller, and counts it apart', async () => {
-    const { outbox: box, reporter, log, store, alerts } = outbox();
+    const { outbox: box, reporter, log, db, alerts } = outbox();
     reporter.answer = 'down';
     await box.keep(EUI, program(1));
     await box.keep(EUI, program(2));
     reporter.answer = 'refused';
     await box.send();
     expect([box.size, box.refusedSize]).toEqual([0, 2]);
-    expect(store.raw('deliveryOutbox')).toEqual([]);
+    expect(kept(db, OutboxTables.pending)).toEqual([]);
     expect(log.errors).toHaveLength(2);
     expect(shownTexts(alerts)).toEqual([
       [
@@ -120,7 +198,7 @@ describe('DeliveryOutbox', () => {
     for (const alert of alerts.shown) alert.tap('Ok');
 
     await box.send();
-    const next = outbox({ refusedDeliveries: store.raw('refusedDeliveries') });
+    const next = outbox(db);
     next.outbox.start();
     await settle();
     expect([next.outbox.refusedSize, alerts.alerts.length, next.alerts.alerts.length]).toEqual([2, 2, 0]);
@@ -128,7 +206,7 @@ describe('DeliveryOutbox', () => {
 
   it('tells at the next start a refusal that its run ended before telling', async () => {
     const refused = { eui: EUI, program: program(3), told: false };
-    const { outbox: box, alerts } = outbox({ refusedDeliveries: [refused] });
+    const { outbox: box, alerts } = outbox(undefined, { refusedDeliveries: [refused] });
     box.start();
     await settle();
     expect(shownTexts(alerts)).toEqual([
@@ -147,10 +225,10 @@ describe('DeliveryOutbox', () => {
       { eui: EUI, program: program(1), told: true },
       { eui: EUI, program: program(2), told: true },
     ];
-    const { outbox: box, store } = outbox({ refusedDeliveries: refused });
+    const { outbox: box, db } = outbox(undefined, { refusedDeliveries: refused });
     await report(box);
     expect(box.refusedSize).toBe(1);
-    expect(store.raw('refusedDeliveries')).toEqual([refused[1]]);
+    expect([...db.table(OutboxTables.refused).values()]).toEqual([refused[1]]);
   });
 
   it('keeps the record as it was when kept, and one report per program: the newer replaces the older', async () => {
@@ -222,7 +300,7 @@ describe('DeliveryOutbox', () => {
     ['unreadable', { failReads: true }, 2],
     ['absent', {}, 0],
   ])(
-    'starts empty when the records are %s, logging only each failed read',
+    'starts empty when the key-value records are %s, logging only each failed read',
     async (_case, failure, errors) => {
       const { outbox: box, store, log, reporter } = outbox();
       Object.assign(store, failure);

@@ -1,13 +1,15 @@
 // Delivery reports that the gateway has not confirmed yet. A program the controller acknowledged is
 // delivered whatever the network said, so its report is kept on the phone and sent again until the
 // gateway confirms it or refuses it for good; a refused report is told to the user, once, and
-// counted until the same program is reported again.
+// counted until the same program is reported again. Each report is an entry of the app's database
+// of its own; what the key-value store held of them before is moved there at the first start.
 
 import type { PlatformProgram } from '../codecs/platform-program';
 import { ignore } from '../core/ignore';
 import { AbsentRecordError, type RecordKey, RecordKeys } from '../core/records';
 import type { Logs, RecordStore, Timers } from '../platform/ports';
 import type { AlertBuilder } from './alert-builder';
+import type { DatabaseService } from './database.service';
 
 /** Sends a delivery report to the gateway of a controller; the failure says whether it is final. */
 export interface DeliveryReporter {
@@ -29,6 +31,8 @@ export interface RefusedDelivery extends PendingDelivery {
 
 export interface DeliveryOutboxDeps {
   reporter: DeliveryReporter;
+  database: DatabaseService;
+  /** The key-value store, where an earlier version kept the reports. */
   store: RecordStore;
   timers: Timers;
   log: Logs;
@@ -37,10 +41,16 @@ export interface DeliveryOutboxDeps {
 
 export const RESEND_EVERY_MS = 60_000;
 
-/** A record is the same delivery when it is the same program of the same controller. */
+/** The database's tables of the reports that wait, and of those refused for good. */
+export const OutboxTables = { pending: 'pendingDeliveries', refused: 'refusedDeliveries' } as const;
+
+/** Names a delivery: the same program of the same controller is the same delivery. */
+function keyOf({ eui, program }: PendingDelivery): string {
+  return `${eui} ${program.id === undefined ? `payload ${program.payload}` : `id ${String(program.id)}`}`;
+}
+
 function sameDelivery(a: PendingDelivery, b: PendingDelivery): boolean {
-  const id = (p: PlatformProgram) => (p.id === undefined ? `payload ${p.payload}` : `id ${String(p.id)}`);
-  return a.eui === b.eui && id(a.program) === id(b.program);
+  return keyOf(a) === keyOf(b);
 }
 
 /** What the gateway at last made of a report that waited: confirmed, or refused for good. */
@@ -59,6 +69,8 @@ export class DeliveryOutbox {
   private pending: PendingDelivery[] = [];
   private refused: RefusedDelivery[] = [];
   private loaded: Promise<void> | undefined;
+  /** The place of the next report kept among those that wait. */
+  private order = 0;
   /** The rounds of sending, one after the other, and the round each scope has queued next. */
   private rounds: Promise<void> = Promise.resolve();
   private readonly queued = new Map<string, Promise<void>>();
@@ -92,7 +104,9 @@ export class DeliveryOutbox {
     return this.load().then(() => {
       const delivery = { eui, program: snapshot(program) };
       this.pending = [...this.pending.filter((p) => !sameDelivery(p, delivery)), delivery];
-      return this.forgetRefusal(delivery).then(() => this.save());
+      return this.forgetRefusal(delivery)
+        .then(() => this.save(delivery))
+        .then(ignore);
     });
   }
 
@@ -116,7 +130,9 @@ export class DeliveryOutbox {
       const settled = this.pending.filter((p) => sameDelivery(p, delivery));
       this.pending = this.pending.filter((p) => !settled.includes(p));
       for (const done of settled) this.settled(done, 'confirmed');
-      return this.forgetRefusal(delivery).then(() => (settled.length === 0 ? undefined : this.save()));
+      return this.forgetRefusal(delivery).then(() =>
+        settled.length === 0 ? undefined : this.drop(delivery),
+      );
     });
   }
 
@@ -145,6 +161,8 @@ export class DeliveryOutbox {
 
   private async sendRound(eui: string | undefined): Promise<void> {
     await this.load();
+    // Each round is also a chance to write again what could not be written.
+    void this.deps.database.retry();
     const due = this.pending.filter((p) => eui === undefined || p.eui === eui);
     for (const delivery of due) await this.sendOne(delivery);
     await this.tellRefusals();
@@ -162,15 +180,13 @@ export class DeliveryOutbox {
         error,
       );
       report = 'refused';
-      this.refused = [
-        ...this.refused.filter((r) => !sameDelivery(r, delivery)),
-        { ...delivery, told: false },
-      ];
-      await this.saveRefused();
+      const refusal = { ...delivery, told: false };
+      this.refused = [...this.refused.filter((r) => !sameDelivery(r, delivery)), refusal];
+      await this.saveRefused(refusal);
     }
     this.pending = this.pending.filter((p) => p !== delivery);
     this.settled(delivery, report);
-    await this.save();
+    await this.drop(delivery);
   }
 
   private settled(delivery: PendingDelivery, report: SettledReport): void {
@@ -181,52 +197,89 @@ export class DeliveryOutbox {
   private async tellRefusals(): Promise<void> {
     const untold = this.refused.filter((r) => !r.told);
     if (untold.length === 0) return;
-    this.refused = this.refused.map((r) => ({ ...r, told: true }));
-    await this.saveRefused();
+    for (const refusal of untold) refusal.told = true;
+    await Promise.all(untold.map((refusal) => this.saveRefused(refusal)));
     for (const refusal of untold) void this.deps.alertBuilder.error(refusalText(refusal));
   }
 
   private forgetRefusal(delivery: PendingDelivery): Promise<void> {
     const before = this.refused.length;
     this.refused = this.refused.filter((r) => !sameDelivery(r, delivery));
-    return this.refused.length === before ? Promise.resolve() : this.saveRefused();
+    if (this.refused.length === before) return Promise.resolve();
+    return this.deps.database.delete(OutboxTables.refused, keyOf(delivery)).then(ignore);
   }
 
+  /** What earlier runs kept, read once; the records the key-value store held are moved first. */
   private load(): Promise<void> {
-    this.loaded ??= Promise.all([
-      this.read(RecordKeys.deliveryOutbox).then((stored) => {
-        this.pending = stored.filter(isPendingDelivery);
-      }),
-      this.read(RecordKeys.refusedDeliveries).then((stored) => {
-        this.refused = stored.filter(isRefusedDelivery);
-      }),
-    ]).then(() => undefined);
+    this.loaded ??= (async () => {
+      const { database } = this.deps;
+      const [pending, refused] = await Promise.all([
+        database.entries<unknown>(OutboxTables.pending),
+        database.entries<unknown>(OutboxTables.refused),
+      ]);
+      // Oldest first, as they were kept.
+      const kept = pending
+        .map(([, value]) => value)
+        .filter(isKeptDelivery)
+        .sort((a, b) => a.order - b.order);
+      this.pending = kept.map(({ eui, program }) => ({ eui, program }));
+      this.refused = refused.map(([, value]) => value).filter(isRefusedDelivery);
+      this.order = (kept.at(-1)?.order ?? -1) + 1;
+      await Promise.all([
+        this.moveFromStore(RecordKeys.deliveryOutbox, isPendingDelivery, (moved) => {
+          this.pending = [...this.pending.filter((p) => !sameDelivery(p, moved)), moved];
+          return this.save(moved);
+        }),
+        this.moveFromStore(RecordKeys.refusedDeliveries, isRefusedDelivery, (moved) => {
+          this.refused = [...this.refused.filter((r) => !sameDelivery(r, moved)), moved];
+          return this.saveRefused(moved);
+        }),
+      ]);
+    })();
     return this.loaded;
   }
 
-  /** A stored list; an absent record is an empty one, as on a first run. */
-  private read(key: RecordKey): Promise<unknown[]> {
-    return this.deps.store.get<unknown>(key).then(
-      (stored) => (Array.isArray(stored) ? stored : []),
+  /** Moves a list the key-value store held into the database; the record goes once all is written. */
+  private async moveFromStore<T>(
+    key: RecordKey,
+    valid: (value: unknown) => value is T,
+    move: (item: T) => Promise<boolean>,
+  ): Promise<void> {
+    const { store, log } = this.deps;
+    const stored = await store.get<unknown>(key).then(
+      (value) => (Array.isArray(value) ? value : []),
       (error: unknown) => {
-        if (!(error instanceof AbsentRecordError)) this.deps.log.error(`Reading "${key}" failed`, error);
-        return [];
+        if (!(error instanceof AbsentRecordError)) log.error(`Reading "${key}" failed`, error);
+        return undefined;
       },
     );
+    if (stored === undefined) return;
+    const written = await Promise.all(stored.filter(valid).map(move));
+    if (written.every(Boolean))
+      await store.remove(key).catch((error: unknown) => log.error(`Removing "${key}" failed`, error));
   }
 
-  private save(): Promise<void> {
-    return this.write(RecordKeys.deliveryOutbox, this.pending);
+  private save(delivery: PendingDelivery): Promise<boolean> {
+    const kept: KeptDelivery = { ...delivery, order: this.order++ };
+    return this.deps.database.put(OutboxTables.pending, keyOf(delivery), kept);
   }
 
-  private saveRefused(): Promise<void> {
-    return this.write(RecordKeys.refusedDeliveries, this.refused);
+  private drop(delivery: PendingDelivery): Promise<void> {
+    return this.deps.database.delete(OutboxTables.pending, keyOf(delivery)).then(ignore);
   }
 
-  private write(key: RecordKey, value: unknown): Promise<void> {
-    const { store, log } = this.deps;
-    return store.set(key, value).catch((error: unknown) => log.error(`Writing "${key}" failed`, error));
+  private saveRefused(refusal: RefusedDelivery): Promise<boolean> {
+    return this.deps.database.put(OutboxTables.refused, keyOf(refusal), refusal);
   }
+}
+
+/** A waiting report as the database keeps it, with its place among the others. */
+interface KeptDelivery extends PendingDelivery {
+  order: number;
+}
+
+function isKeptDelivery(value: unknown): value is KeptDelivery {
+  return isPendingDelivery(value) && typeof (value as Partial<KeptDelivery>).order === 'number';
 }
 
 function isPendingDelivery(value: unknown): value is PendingDelivery {

@@ -1,21 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import { RecordKeys } from '../core/records';
+import { FakeAlertPresenter } from '../testing/fake-toolkit';
 import { flush, ManualTime } from '../testing/manual-time';
+import { MemoryDatabase, memoryDatabaseService } from '../testing/memory-database';
 import { MemoryRecordStore } from '../testing/memory-record-store';
 import { RecordingLogs } from '../testing/recording-logs';
-import { ENTRIES_KEPT, ENTRY_TEXT_LENGTH, VISITS_KEPT, type Visit, VisitLog } from './visit-log';
+import { STORAGE_FULL } from './database.service';
+import { ENTRIES_KEPT, ENTRY_TEXT_LENGTH, VISITS_KEPT, type Visit, VisitLog, VisitTables } from './visit-log';
 import { visitReportText } from './visit-report';
 
 const CONTROLLER = { name: '70B3D57ED0051A01', address: 'C8:2E:47:5A:00:10' };
 const USER = { uName: 'tecnico', pw: '', isAdmin: false, email: 'tecnico@zelvo.test' };
 
-function rig(stored: Record<string, unknown> = {}) {
+/** A visit log on a database an earlier run may have left, and a key-value store an earlier version may have. */
+function rig(stored: Record<string, unknown> = {}, db = new MemoryDatabase()) {
   const time = new ManualTime();
   const store = new MemoryRecordStore(stored);
   const secureStore = new MemoryRecordStore({ [RecordKeys.userInfo]: USER });
   const logs = new RecordingLogs();
-  const make = () => new VisitLog({ store, secureStore, clock: time, log: logs });
-  return { time, store, secureStore, logs, make, visitLog: make() };
+  const alerts = new FakeAlertPresenter();
+  const database = memoryDatabaseService(db, logs, alerts);
+  const make = () => new VisitLog({ database, store, secureStore, clock: time, log: logs });
+  return { time, db, store, secureStore, logs, alerts, database, make, visitLog: make() };
+}
+
+/** The visits as the next run reads them from the database. */
+async function readBack(db: MemoryDatabase): Promise<Visit[]> {
+  const next = rig({}, db).visitLog;
+  await next.settled();
+  return next.visits();
 }
 
 /** A finished visit as an earlier run kept it. */
@@ -37,7 +50,7 @@ function keptVisit(n: number, start: number): Visit {
 
 describe('VisitLog', () => {
   it('keeps the entries of a visit in order, each written as it happens, with the user and the times', async () => {
-    const { visitLog, store, time } = rig();
+    const { visitLog, db, time } = rig();
     visitLog.begin(CONTROLLER);
     const start = time.now();
     time.advance(1000);
@@ -45,21 +58,19 @@ describe('VisitLog', () => {
     time.advance(1000);
     visitLog.add('Válvula 2: o controlador não confirmou o fecho', 'failed');
     await visitLog.settled();
-    const written = store.raw(RecordKeys.visit) as Visit;
-    expect(written.entries).toEqual([
+    const [written] = await readBack(db);
+    expect(written?.entries).toEqual([
       { at: start + 1000, text: 'Válvula 2 aberta', outcome: 'done' },
       { at: start + 2000, text: 'Válvula 2: o controlador não confirmou o fecho', outcome: 'failed' },
     ]);
     expect(written).toMatchObject({ eui: CONTROLLER.name, address: CONTROLLER.address, user: USER.email });
-    expect(store.operations.filter((op) => op === `set ${RecordKeys.visit}`).length).toBeGreaterThanOrEqual(
-      3,
-    );
+    // Each entry is written on its own; the visit's own fields apart.
+    expect(db.writes(VisitTables.entries)).toBe(2);
 
     time.advance(5000);
     visitLog.end('disconnect', [5]);
     await visitLog.settled();
-    expect(store.raw(RecordKeys.visit)).toBeUndefined();
-    expect(store.raw(RecordKeys.visits)).toEqual([
+    expect(await readBack(db)).toEqual([
       expect.objectContaining({ start, end: start + 7000, ended: 'disconnect', leftOpen: [5] }),
     ]);
     expect(visitLog.current).toBeUndefined();
@@ -78,16 +89,16 @@ describe('VisitLog', () => {
   });
 
   it('keeps nothing outside a visit', async () => {
-    const { visitLog, store } = rig();
+    const { visitLog, db } = rig();
     visitLog.add('Erro: A conexão falhou!', 'failed');
     visitLog.end('loss', []);
     await visitLog.settled();
     expect(visitLog.visits()).toEqual([]);
-    expect(store.operations.filter((op) => op.startsWith('set'))).toEqual([]);
+    expect(db.operations.filter((op) => !op.startsWith('entries'))).toEqual([]);
   });
 
   it('stays bounded: past the limit the oldest entry that went well makes room, and long texts are cut', async () => {
-    const { visitLog } = rig();
+    const { visitLog, db } = rig();
     visitLog.begin(CONTROLLER);
     visitLog.add('Relatório recusado', 'refused');
     for (let i = 0; i < ENTRIES_KEPT + 5; i++)
@@ -101,11 +112,19 @@ describe('VisitLog', () => {
 
     visitLog.add('y'.repeat(1000));
     expect(visitLog.current?.entries.at(-1)?.text).toHaveLength(ENTRY_TEXT_LENGTH);
+    await visitLog.settled();
+    const [read] = await readBack(db);
+    expect(read?.entries).toEqual(visitLog.current?.entries);
+    expect(read?.omitted).toBe(7);
+    expect(db.table(VisitTables.entries).size).toBe(ENTRIES_KEPT);
   });
 
   it(`keeps the last ${VISITS_KEPT} visits, dropping the oldest first, and lists them newest first`, async () => {
-    const earlier = Array.from({ length: VISITS_KEPT }, (_, n) => keptVisit(n, 1_000_000 + n));
-    const { visitLog, store } = rig({ [RecordKeys.visits]: earlier });
+    const earlier = Array.from({ length: VISITS_KEPT }, (_, n) => ({
+      ...keptVisit(n, 1_000_000 + n),
+      entries: [{ at: 1_000_000 + n, text: `entry ${n}`, outcome: 'done' as const }],
+    }));
+    const { visitLog, db } = rig({ [RecordKeys.visits]: earlier });
     await visitLog.settled();
     expect(visitLog.visits()).toHaveLength(VISITS_KEPT);
     visitLog.begin(CONTROLLER);
@@ -113,30 +132,39 @@ describe('VisitLog', () => {
     expect(visitLog.visits()[0]?.eui).toBe(CONTROLLER.name);
     visitLog.end('logout', []);
     await visitLog.settled();
-    const kept = store.raw(RecordKeys.visits) as Visit[];
+    const kept = (await readBack(db)).reverse();
     expect(kept).toHaveLength(VISITS_KEPT);
     expect(kept[0]?.id).toBe('visit 1');
     expect(kept.at(-1)?.eui).toBe(CONTROLLER.name);
     expect(visitLog.visits().map((v) => v.id)[1]).toBe(`visit ${VISITS_KEPT - 1}`);
+    // The oldest visit went with its entries.
+    expect([db.table(VisitTables.visits).size, db.table(VisitTables.entries).size]).toEqual([
+      VISITS_KEPT,
+      VISITS_KEPT - 1,
+    ]);
   });
 
-  it('logs a failed store write and keeps the visit in memory; the next write carries all of it', async () => {
-    const { visitLog, store, logs } = rig();
-    store.failWrites = true;
+  it('with every write failing, goes on with the visit in memory, tells the user once, and writes it all at the next chance', async () => {
+    const { visitLog, db, alerts } = rig();
+    db.failWrites = true;
     visitLog.begin(CONTROLLER);
     visitLog.add('Válvula 1 aberta');
-    await visitLog.settled();
-    expect(logs.errors.length).toBeGreaterThan(0);
-    expect(logs.errors[0]?.[0]).toBe('Keeping the visit log failed');
-    expect(visitLog.current?.entries.map((e) => e.text)).toEqual(['Válvula 1 aberta']);
-
-    store.failWrites = false;
     visitLog.add('Válvula 1 fechada');
     await visitLog.settled();
-    expect((store.raw(RecordKeys.visit) as Visit).entries.map((e) => e.text)).toEqual([
+    await flush();
+    expect(alerts.shown.map((a) => [a.options.header, a.options.message])).toEqual([['Erro!', STORAGE_FULL]]);
+    expect(visitLog.current?.entries.map((e) => e.text)).toEqual(['Válvula 1 aberta', 'Válvula 1 fechada']);
+
+    db.failWrites = false;
+    visitLog.add('Bateria do controlador lida: 80%');
+    await visitLog.settled();
+    const [read] = await readBack(db);
+    expect(read?.entries.map((e) => e.text)).toEqual([
       'Válvula 1 aberta',
       'Válvula 1 fechada',
+      'Bateria do controlador lida: 80%',
     ]);
+    expect(read?.user).toBe(USER.email);
   });
 
   it('takes a visit that an earlier run left under way as ended when the app stopped, and loses none of it', async () => {
@@ -146,19 +174,49 @@ describe('VisitLog', () => {
     first.visitLog.add('Programas do controlador lidos: 32');
     await first.visitLog.settled();
 
-    const next = new VisitLog({
-      store: first.store,
-      secureStore: first.secureStore,
-      clock: first.time,
-      log: first.logs,
-    });
+    const next = rig({}, first.db).visitLog;
+    next.begin({ name: '70B3D57ED0051B12', address: 'AA:02' });
+    next.add('Válvula 1 aberta');
     await next.settled();
-    const [visit] = next.visits();
+    const [, visit] = next.visits();
     expect(visit).toMatchObject({ ended: 'interrupted', end: visit?.entries[0]?.at });
     expect(visit?.entries.map((e) => e.text)).toEqual(['Programas do controlador lidos: 32']);
-    expect(first.store.raw(RecordKeys.visit)).toBeUndefined();
-    expect(first.store.raw(RecordKeys.visits)).toHaveLength(1);
+    const [, read] = await readBack(first.db);
+    expect(read).toEqual(visit);
   });
+
+  it.each([
+    ['moves', false],
+    ['keeps the key-value records until they are written, when writing', true],
+  ])(
+    '%s what the key-value store held of the visits into the database, losing nothing',
+    async (_case, failWrites) => {
+      const ended = {
+        ...keptVisit(1, 5_000),
+        entries: [{ at: 5_100, text: 'Válvula 1 aberta', outcome: 'done' }],
+      };
+      const left = {
+        ...keptVisit(2, 9_000),
+        end: undefined,
+        ended: undefined,
+        entries: [{ at: 9_500, text: 'Bateria', outcome: 'done' }],
+      };
+      const stored = { [RecordKeys.visits]: [ended], [RecordKeys.visit]: left };
+      const { visitLog, db, store } = rig(stored);
+      db.failWrites = failWrites;
+      await visitLog.settled();
+      expect(visitLog.visits().map((v) => [v.id, v.ended, v.end, v.entries.length])).toEqual([
+        ['visit 2', 'interrupted', 9_500, 1],
+        ['visit 1', 'disconnect', 65_000, 1],
+      ]);
+      expect(store.texts.size).toBe(failWrites ? 2 : 0);
+      db.failWrites = false;
+      const again = rig(failWrites ? stored : {}, db).visitLog;
+      await again.settled();
+      expect(await readBack(db)).toEqual(visitLog.visits());
+      expect(db.table(VisitTables.entries).size).toBe(2);
+    },
+  );
 
   it('marks as visited today only the visits that started on the local day of now', async () => {
     const { visitLog, time } = rig();
@@ -175,11 +233,11 @@ describe('VisitLog', () => {
     expect(visitLog.visits().map((v) => v.id)).toEqual(['visit 1']);
 
     const broken = rig();
-    broken.store.failReads = true;
+    broken.db.entries = () => Promise.reject(new Error('unreadable'));
     const log = broken.make();
     await log.settled();
     await flush();
-    expect(broken.logs.errors.map((e) => e[0])).toContain(`Reading "${RecordKeys.visits}" failed`);
+    expect(broken.logs.errors.map((e) => e[0])).toContain(`Reading "${VisitTables.visits}" failed`);
   });
 
   it('settles every entry of a delivery that waited, in each visit that kept one', async () => {
@@ -197,13 +255,14 @@ describe('VisitLog', () => {
   });
 
   it('keeps a delivery with its report, and a report that waited is settled where it was kept, later visits aside', async () => {
-    const { visitLog } = rig();
+    const { visitLog, db, time } = rig();
     const waiting = { id: 7, payload: 'B30046460056' };
     visitLog.begin(CONTROLLER);
     visitLog.delivered(CONTROLLER.name, { payload: 'BB0101' }, 'manual', 'confirmed');
     visitLog.delivered(CONTROLLER.name, waiting, 'sync', 'waiting');
     visitLog.delivered(CONTROLLER.name, { id: 8, payload: 'B7' }, 'sync', 'refused');
     visitLog.end('disconnect', []);
+    time.advance(60_000);
     visitLog.begin(CONTROLLER);
     // Delivered again and confirmed at once: the entry that still waits is the one settled.
     visitLog.delivered(CONTROLLER.name, waiting, 'sync', 'confirmed');
@@ -220,5 +279,7 @@ describe('VisitLog', () => {
       ['Programa B7 sincronizado: entregue ao controlador', 'refused'],
     ]);
     expect(visitLog.current?.entries.map((e) => e.outcome)).toEqual(['done']);
+    await visitLog.settled();
+    expect((await readBack(db))[1]?.entries).toEqual(first?.entries);
   });
 });

@@ -1,8 +1,11 @@
-// What was done at each controller visited. Entries are written as they happen, so a crash or a
-// closed app loses nothing already done; the visits kept are bounded, the oldest dropped first.
+// What was done at each controller visited. Entries are written as they happen, each on its own
+// in the app's database, so a crash or a closed app loses nothing already done and a long visit
+// costs no more to write to; the visits kept are bounded, the oldest dropped first. What the
+// key-value store held of them before is moved to the database at the first start.
 
 import { AbsentRecordError, RecordKeys, type UserInfo } from '../core/records';
 import type { Clock, Logs, RecordStore } from '../platform/ports';
+import type { DatabaseService } from './database.service';
 
 /** Visits kept, the one under way included. */
 export const VISITS_KEPT = 50;
@@ -83,7 +86,12 @@ const REPORT_OUTCOMES: Record<ReportOutcome, Outcome> = {
   refused: 'refused',
 };
 
+/** The database's tables: a visit's own fields, and each of its entries. */
+export const VisitTables = { visits: 'visits', entries: 'visitEntries' } as const;
+
 export interface VisitLogDeps {
+  database: DatabaseService;
+  /** The key-value store, where an earlier version kept the visits. */
   store: RecordStore;
   /** Holds the sign-in record, whose user the visit names. */
   secureStore: RecordStore;
@@ -97,12 +105,24 @@ export interface VisitedDevice {
   address: string;
 }
 
+/** A visit as the database keeps it: its own fields, its entries apart. */
+type VisitFields = Omit<Visit, 'entries'>;
+
+/** An entry as the database keeps it: which visit, and its place there. */
+interface StoredEntry extends VisitEntry {
+  visit: string;
+  seq: number;
+}
+
 export class VisitLog {
   /** Visits that have ended, oldest first. */
   private ended: Visit[] = [];
   private visit: Visit | undefined;
-  /** Every write waits for what an earlier run left to be read, then goes in the order issued. */
-  private writes: Promise<void> | undefined;
+  private loaded: Promise<void> | undefined;
+  /** Each entry's place in its visit, which names it in the database. */
+  private readonly places = new WeakMap<VisitEntry, number>();
+  /** The place of each visit's next entry. */
+  private readonly nextPlace = new WeakMap<Visit, number>();
 
   constructor(private readonly deps: VisitLogDeps) {}
 
@@ -120,7 +140,7 @@ export class VisitLog {
 
   /** Settles once what an earlier run left has been read, and everything issued so far written. */
   settled(): Promise<void> {
-    return this.read();
+    return this.read().then(() => this.deps.database.settled());
   }
 
   /** Whether a visit to the controller of this EUI started today, in local time. */
@@ -132,6 +152,11 @@ export class VisitLog {
   euisVisitedToday(): Set<string> {
     const today = localDay(this.deps.clock.now());
     return new Set(this.visits().flatMap((visit) => (localDay(visit.start) === today ? euisOf(visit) : [])));
+  }
+
+  /** Every controller of the visits kept, by the EUI it last went under, newest visit first. */
+  controllers(): string[] {
+    return [...new Set(this.visits().map((visit) => visit.euiChanges.at(-1)?.to ?? visit.eui))];
   }
 
   /** A successful connection starts a visit; one still under way is closed first. */
@@ -150,12 +175,11 @@ export class VisitLog {
       leftOpen: [],
     };
     this.visit = visit;
-    this.saveCurrent();
+    this.saveFields(visit);
     this.deps.secureStore.get<UserInfo>(RecordKeys.userInfo).then(
       (userInfo) => {
         visit.user = clip(userInfo.email || userInfo.uName || '', NAME_LENGTH);
-        if (this.visit === visit) this.saveCurrent();
-        else this.saveEnded();
+        this.saveFields(visit);
       },
       (error: unknown) => this.deps.log.error('Reading "userInfo" for the visit failed', error),
     );
@@ -168,12 +192,15 @@ export class VisitLog {
     const entry: VisitEntry = { at: this.deps.clock.now(), text: clip(text), outcome };
     if (ref !== undefined) entry.ref = ref;
     visit.entries.push(entry);
+    this.place(visit, entry);
+    this.saveEntry(visit, entry);
     if (visit.entries.length > ENTRIES_KEPT) {
       const routine = visit.entries.findIndex((e) => e.outcome === 'done');
-      visit.entries.splice(routine === -1 ? 0 : routine, 1);
+      const [dropped] = visit.entries.splice(routine === -1 ? 0 : routine, 1);
       visit.omitted++;
+      if (dropped) this.dropEntry(visit, dropped);
+      this.saveFields(visit);
     }
-    this.saveCurrent();
   }
 
   /** A program the controller acknowledged, and what became of its report to the gateway. */
@@ -192,13 +219,11 @@ export class VisitLog {
     const ref = deliveryRef(eui, program);
     for (const visit of this.visits()) {
       const entries = visit.entries.filter((e) => e.ref === ref && e.outcome === 'waiting');
-      if (entries.length === 0) continue;
       for (const entry of entries) {
         entry.outcome = REPORT_OUTCOMES[report];
         if (report === 'confirmed') entry.text = clip(`${entry.text}, confirmado pela plataforma mais tarde`);
+        this.saveEntry(visit, entry);
       }
-      if (visit === this.visit) this.saveCurrent();
-      else this.saveEnded();
     }
   }
 
@@ -208,7 +233,7 @@ export class VisitLog {
     if (!visit) return;
     const change = { at: this.deps.clock.now(), from: clip(from, NAME_LENGTH), to: clip(to, NAME_LENGTH) };
     visit.euiChanges = [...visit.euiChanges, change].slice(-EUI_CHANGES_KEPT);
-    this.saveCurrent();
+    this.saveFields(visit);
   }
 
   /** The link ended: the visit is kept with the valves left open. */
@@ -220,39 +245,109 @@ export class VisitLog {
     visit.leftOpen = [...leftOpen];
     this.visit = undefined;
     this.keep(visit);
-    this.saveEnded();
-    this.write(() => this.deps.store.remove(RecordKeys.visit));
+    this.saveFields(visit);
   }
 
+  /** Keeps an ended visit among the others; past the bound, the oldest go, in memory and in the database. */
   private keep(visit: Visit): void {
-    this.ended = [...this.ended.filter((v) => v.id !== visit.id), visit].slice(-VISITS_KEPT);
+    const all = [...this.ended.filter((v) => v.id !== visit.id), visit].sort((a, b) => a.start - b.start);
+    const room = VISITS_KEPT - (this.visit ? 1 : 0);
+    const dropped = all.slice(0, Math.max(0, all.length - room));
+    this.ended = all.slice(dropped.length);
+    for (const old of dropped) this.dropVisit(old);
   }
 
-  private saveCurrent(): void {
-    const visit = this.visit;
-    if (visit) this.write(() => this.deps.store.set(RecordKeys.visit, visit));
+  private place(visit: Visit, entry: VisitEntry): void {
+    const next = this.nextPlace.get(visit) ?? 0;
+    this.places.set(entry, next);
+    this.nextPlace.set(visit, next + 1);
   }
 
-  private saveEnded(): void {
-    this.write(() => this.deps.store.set(RecordKeys.visits, this.ended));
+  private entryKey(visit: Visit, entry: VisitEntry): string {
+    return `${visit.id} ${String(this.places.get(entry) ?? 0).padStart(6, '0')}`;
   }
 
-  /** A failed write is logged; the visits stay in memory, and the next write carries them again. */
-  private write(operation: () => Promise<void>): void {
-    this.writes = this.read()
-      .then(operation)
-      .catch((error: unknown) => this.deps.log.error('Keeping the visit log failed', error));
+  private saveFields(visit: Visit): Promise<boolean> {
+    const { entries: _entries, ...fields } = visit;
+    return this.afterRead(() => this.deps.database.put(VisitTables.visits, visit.id, fields));
+  }
+
+  private saveEntry(visit: Visit, entry: VisitEntry): Promise<boolean> {
+    const stored: StoredEntry = { ...entry, visit: visit.id, seq: this.places.get(entry) ?? 0 };
+    return this.afterRead(() =>
+      this.deps.database.put(VisitTables.entries, this.entryKey(visit, entry), stored),
+    );
+  }
+
+  private dropEntry(visit: Visit, entry: VisitEntry): void {
+    void this.afterRead(() => this.deps.database.delete(VisitTables.entries, this.entryKey(visit, entry)));
+  }
+
+  private dropVisit(visit: Visit): void {
+    for (const entry of visit.entries) this.dropEntry(visit, entry);
+    void this.afterRead(() => this.deps.database.delete(VisitTables.visits, visit.id));
+  }
+
+  /** Writes wait for what an earlier run left to be read, which places the entries of this run. */
+  private afterRead(write: () => Promise<boolean>): Promise<boolean> {
+    return this.read().then(write);
   }
 
   /** What an earlier run kept is read at the first need, and only then. */
   private read(): Promise<void> {
-    this.writes ??= this.recover();
-    return this.writes;
+    this.loaded ??= this.recover();
+    return this.loaded;
   }
 
-  /** Reads the visits an earlier run kept; a visit it left under way ended when the app stopped. */
-  private recover(): Promise<void> {
-    const { store, log } = this.deps;
+  /**
+   * Reads the visits earlier runs kept, and moves into the database those the key-value store
+   * held; a visit a run left under way ended when the app stopped.
+   */
+  private async recover(): Promise<void> {
+    const { database } = this.deps;
+    const [fields, entries] = await Promise.all([
+      database.entries<unknown>(VisitTables.visits),
+      database.entries<unknown>(VisitTables.entries),
+    ]);
+    const byVisit = new Map<string, StoredEntry[]>();
+    for (const [, entry] of entries) {
+      if (!isStoredEntry(entry)) continue;
+      byVisit.set(entry.visit, [...(byVisit.get(entry.visit) ?? []), entry]);
+    }
+    const kept: Visit[] = [];
+    for (const [, value] of fields) {
+      const visit = { ...(value as VisitFields), entries: [] } as Visit;
+      if (!isVisit(visit)) continue;
+      const stored = (byVisit.get(visit.id) ?? []).sort((a, b) => a.seq - b.seq);
+      for (const { visit: _visit, seq, ...entry } of stored) {
+        visit.entries.push(entry);
+        this.places.set(entry, seq);
+      }
+      this.nextPlace.set(visit, (stored.at(-1)?.seq ?? -1) + 1);
+      kept.push(visit);
+    }
+    const moved = await this.movedFromStore();
+    // Visits of this run come after those earlier runs kept, and entries this run placed after theirs.
+    const thisRun = this.ended;
+    this.ended = [];
+    for (const visit of [...kept, ...moved.visits]) {
+      if (visit.end === undefined) this.interrupted(visit);
+      this.keep(visit);
+    }
+    for (const visit of thisRun) this.keep(visit);
+    if (moved.written.length > 0) await this.removeMoved(moved.written);
+  }
+
+  /** A visit a run left under way: it ended when the app stopped, at its last entry. */
+  private interrupted(visit: Visit): void {
+    visit.ended ??= 'interrupted';
+    visit.end = visit.entries.at(-1)?.at ?? visit.start;
+    void this.deps.database.put(VisitTables.visits, visit.id, { ...visit, entries: undefined });
+  }
+
+  /** The visits the key-value store held, each written to the database with all its entries. */
+  private async movedFromStore(): Promise<{ visits: Visit[]; written: Promise<boolean>[] }> {
+    const { store, log, database } = this.deps;
     const read = <T>(key: string, valid: (value: unknown) => value is T): Promise<T | undefined> =>
       store.get<unknown>(key).then(
         (value) => (valid(value) ? value : undefined),
@@ -261,25 +356,49 @@ export class VisitLog {
           return undefined;
         },
       );
-    return Promise.all([read(RecordKeys.visits, Array.isArray), read(RecordKeys.visit, isVisit)]).then(
-      ([visits, left]) => {
-        // Visits of this run come after those an earlier run kept.
-        const thisRun = this.ended;
-        this.ended = (visits ?? []).filter(isVisit);
-        if (left) {
-          left.ended ??= 'interrupted';
-          left.end ??= left.entries.at(-1)?.at ?? left.start;
-          this.keep(left);
-        }
-        for (const visit of thisRun) this.keep(visit);
-        if (!left) return;
-        return store
-          .set(RecordKeys.visits, this.ended)
-          .then(() => store.remove(RecordKeys.visit))
-          .catch((error: unknown) => log.error('Keeping the visit log failed', error));
-      },
+    const [visits, left] = await Promise.all([
+      read(RecordKeys.visits, Array.isArray),
+      read(RecordKeys.visit, isVisit),
+    ]);
+    if (visits === undefined && left === undefined) return { visits: [], written: [] };
+    const moved = [...(visits ?? []).filter(isVisit), ...(left ? [left] : [])];
+    const written: Promise<boolean>[] = [];
+    for (const visit of moved) {
+      if (visit.end === undefined) this.interrupted(visit);
+      const { entries, ...fields } = visit;
+      written.push(database.put(VisitTables.visits, visit.id, fields));
+      entries.forEach((entry, seq) => {
+        this.places.set(entry, seq);
+        written.push(
+          database.put(VisitTables.entries, this.entryKey(visit, entry), { ...entry, visit: visit.id, seq }),
+        );
+      });
+      this.nextPlace.set(visit, entries.length);
+    }
+    return { visits: moved, written };
+  }
+
+  /** The key-value records go once every visit they held is in the database, and only then. */
+  private async removeMoved(written: Promise<boolean>[]): Promise<void> {
+    const { store, log } = this.deps;
+    if (!(await Promise.all(written)).every(Boolean)) return;
+    await Promise.all(
+      [RecordKeys.visits, RecordKeys.visit].map((key) =>
+        store.remove(key).catch((error: unknown) => log.error(`Removing "${key}" failed`, error)),
+      ),
     );
   }
+}
+
+function isStoredEntry(value: unknown): value is StoredEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const e = value as Partial<StoredEntry>;
+  return (
+    typeof e.visit === 'string' &&
+    typeof e.seq === 'number' &&
+    typeof e.at === 'number' &&
+    typeof e.text === 'string'
+  );
 }
 
 function clip(text: string, length = ENTRY_TEXT_LENGTH): string {

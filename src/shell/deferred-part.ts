@@ -7,6 +7,7 @@ import { ReportPage } from '../pages/tabs/report/report.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { ValvesPage } from '../pages/tabs/valves/valves.page';
 import { VspPage } from '../pages/tabs/vsp/vsp.page';
+import { DatabaseService } from '../services/database.service';
 import { DeliveryOutbox } from '../services/delivery-outbox';
 import { OpenValveGuard } from '../services/open-valve-guard';
 import { RecordValveStateStore } from '../services/valve-state-store';
@@ -29,6 +30,8 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
     devices: deps.devices,
   });
   const scanner = () => link;
+  const databaseService = new DatabaseService({ db: deps.database, alertBuilder: deps.alertBuilder, log });
+  const database = () => databaseService;
   const createLabelReading = (actions: Pick<LabelReadingDeps, 'connect' | 'scanFor'>): LabelReading =>
     new LabelReading({
       camera: deps.camera,
@@ -40,6 +43,7 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
   // The visit is made with the link manager, so that the valves hear every reply of the first link
   // and read what an earlier run kept before it; the visit's log reads its own at its first need.
   const visits = new VisitLog({
+    database: databaseService,
     store: deps.keyValueStore,
     secureStore: deps.secureStore,
     clock: deps.clock,
@@ -79,6 +83,7 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
   const deliveryOutbox = single(() => {
     const outbox = new DeliveryOutbox({
       reporter: apiService(),
+      database: databaseService,
       store: deps.keyValueStore,
       timers,
       log,
@@ -144,6 +149,7 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
     createVspPage,
     createReportPage,
     deliveryOutbox,
+    database,
     visitLog,
     valveStates,
     visit,

@@ -11,6 +11,7 @@ import type { ValvesPage } from '../pages/tabs/valves/valves.page';
 import type { VspPage } from '../pages/tabs/vsp/vsp.page';
 import type {
   AlertPresenter,
+  AppDatabase,
   BleCentral,
   BleLack,
   Clock,
@@ -32,6 +33,7 @@ import type {
   Timers,
 } from '../platform/ports';
 import type { AlertBuilder } from '../services/alert-builder';
+import type { DatabaseService } from '../services/database.service';
 import type { DeliveryOutbox } from '../services/delivery-outbox';
 import type { OfflineEntry } from '../services/offline-entry';
 import type { ThemeService } from '../services/theme.service';
@@ -77,6 +79,8 @@ export interface DeferredCode {
   tabBars: TabBarFactory;
   /** The camera that reads a controller's label. */
   camera: CodeCamera;
+  /** The outbox, the visits and the kept program lists. */
+  database: AppDatabase;
 }
 
 /** What the deferred part takes: the ports it uses, and the single instances of the rest of the app. */
@@ -117,6 +121,7 @@ export interface DeferredPart {
   createVspPage(): VspPage;
   createReportPage(): ReportPage;
   deliveryOutbox(): DeliveryOutbox;
+  database(): DatabaseService;
   visitLog(): VisitLog;
   valveStates(): ValveStates;
   visit(): VisitService;

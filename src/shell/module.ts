@@ -53,6 +53,7 @@ export function createModule(ports: ModulePorts): Module {
       sntp: code.sntp,
       tabBars: code.tabBars,
       camera: code.camera,
+      database: code.database,
       bus: bus(),
       themeService: themeService(),
       alertBuilder: alertBuilder(),

@@ -6,6 +6,7 @@ import { ValveStates } from '../services/valve-states';
 import { VisitLog } from '../services/visit-log';
 import { FakeBleCentral } from './fake-ble-central';
 import { flush, ManualTime } from './manual-time';
+import { memoryDatabaseService } from './memory-database';
 import { MemoryRecordStore } from './memory-record-store';
 import { RecordingLogs } from './recording-logs';
 
@@ -28,6 +29,7 @@ export async function linkedValves(earlier?: { store: MemoryRecordStore; time: M
     platformReady: Promise.resolve(),
   });
   const visitLog = new VisitLog({
+    database: memoryDatabaseService(undefined, log),
     store: new MemoryRecordStore(),
     secureStore: new MemoryRecordStore({ [RecordKeys.userInfo]: { email: 'tecnico@zelvo.test' } }),
     clock: time,

@@ -1,5 +1,9 @@
 import { decodeRecord, encodeRecord, InOrder } from '../core/records';
-import type { AppDatabase } from '../platform/ports';
+import type { AppDatabase, Logs } from '../platform/ports';
+import { AlertBuilder } from '../services/alert-builder';
+import { DatabaseService } from '../services/database.service';
+import { FakeAlertPresenter } from './fake-toolkit';
+import { RecordingLogs } from './recording-logs';
 
 /**
  * The app's database held in memory, every value as JSON text as the real ones keep it.
@@ -61,4 +65,13 @@ class DOMExceptionLike extends Error {
     super(`${name}: the quota has been exceeded`);
     this.name = name;
   }
+}
+
+/** The database service over a database held in memory, telling its failures through `alerts`. */
+export function memoryDatabaseService(
+  db = new MemoryDatabase(),
+  log: Logs = new RecordingLogs(),
+  alerts = new FakeAlertPresenter(),
+): DatabaseService {
+  return new DatabaseService({ db, alertBuilder: new AlertBuilder({ alerts }), log });
 }

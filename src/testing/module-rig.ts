@@ -11,6 +11,7 @@ import { FakeAlertPresenter, FakeLoadingFactory, FakeNavRoot, FakeSideMenu } fro
 import { FixedNoticesSource } from './fixed-notices-source';
 import { ManualTime } from './manual-time';
 import { MemoryCookieStore } from './memory-cookie-store';
+import { MemoryDatabase } from './memory-database';
 import { MemoryRecordStore } from './memory-record-store';
 import { RecordingCrashReporter } from './recording-crash-reporter';
 import { RecordingLogs } from './recording-logs';
@@ -30,6 +31,8 @@ export interface ModuleRigOptions<S extends StyleRoot = RecordingStyleRoot> {
   bleLack?: BleLack;
   /** The build's licences; a small set, read without fault, unless given. */
   notices?: NoticesSource;
+  /** The app's database, as an earlier run may have left it. */
+  database?: MemoryDatabase;
 }
 
 /**
@@ -43,6 +46,7 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
   styleRoot,
   bleLack,
   notices,
+  database,
 }: ModuleRigOptions<S> = {}) {
   const time = new ManualTime();
   const loadings = new FakeLoadingFactory();
@@ -54,6 +58,7 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
     http: new ScriptedHttpClient(),
     keyValueStore: new MemoryRecordStore(stored),
     secureStore: new MemoryRecordStore(secure),
+    database: database ?? new MemoryDatabase(),
     cookies: new MemoryCookieStore(cookies),
     sntp: new FakeSntpClient(),
     crashes: new RecordingCrashReporter(),
@@ -69,11 +74,12 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
     camera: new FakeCodeCamera(),
   };
   const { ble, sntp, tabBars, camera } = ports;
+  const db = ports.database;
   const module = createModule({
     ...ports,
     platformReady: ports.device.ready(),
     bleLack,
-    loadDeferredCode: () => Promise.resolve({ createDeferredPart, ble, sntp, tabBars, camera }),
+    loadDeferredCode: () => Promise.resolve({ createDeferredPart, ble, sntp, tabBars, camera, database: db }),
   });
   /** The deferred part, with `device` made the active device of its link manager. */
   const linkedPart = async (device: DeviceInfo) => {

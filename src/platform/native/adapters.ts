@@ -10,8 +10,10 @@ import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { BleClient } from '@capacitor-community/bluetooth-le';
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
 import type {
+  AppDatabase,
   BleCentral,
   CookieStore,
   CrashReporter,
@@ -31,6 +33,7 @@ import { NativeHttpClient } from './http-client';
 import { PreferencesStore } from './preferences-store';
 import { NativeSecureStore } from './secure-store';
 import { NativeSharer } from './sharer';
+import { SqliteDatabase } from './sqlite-database';
 import { NativeUdp } from './udp';
 import { Udp } from './udp-plugin';
 
@@ -39,6 +42,8 @@ export interface NativeAdapters {
   http: HttpClient;
   keyValueStore: RecordStore;
   secureStore: RecordStore;
+  /** The outbox, the visits and the kept program lists. */
+  database: AppDatabase;
   cookies: CookieStore;
   /** For the SNTP client. */
   udp: UdpPort;
@@ -53,6 +58,7 @@ export function nativeAdapters(logs: Logs): NativeAdapters {
     http: new NativeHttpClient(CapacitorHttp),
     keyValueStore: new PreferencesStore(Preferences),
     secureStore: new NativeSecureStore(SecureStorage),
+    database: new SqliteDatabase(CapacitorSQLite),
     cookies: new NativeCookieStore(CapacitorCookies),
     udp: new NativeUdp(Udp),
     crashes: new CrashlyticsReporter(FirebaseCrashlytics),

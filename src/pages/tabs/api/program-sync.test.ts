@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformProgram } from '../../../codecs/platform-program';
 import { Topics } from '../../../core/event-bus';
-import { REPORT_KEPT } from '../../../services/delivery-outbox';
+import { OutboxTables, type PendingDelivery, REPORT_KEPT } from '../../../services/delivery-outbox';
 import {
   A,
   B,
@@ -275,10 +275,11 @@ describe('ApiPage synchronisation', () => {
 
   it('keeps an unconfirmed report on the phone, counts it, sends it again before the next fetch, and forgets it once confirmed', async () => {
     const screen = await programScreen();
-    const { page, keyValueStore } = screen;
+    const { page, database } = screen;
+    const waiting = () => [...database.table(OutboxTables.pending).values()] as PendingDelivery[];
     await screen.fetchPrograms([record(A)]);
     await deliverFirstWithReportDown(screen);
-    const [kept] = keyValueStore.raw('deliveryOutbox') as { eui: string; program: PlatformProgram }[];
+    const [kept] = waiting();
     expect(kept).toMatchObject({
       eui: '70B3D57ED0051A01',
       program: { payload: A, status: 2, user_email: EMAIL },
@@ -302,7 +303,7 @@ describe('ApiPage synchronisation', () => {
     ]);
     expect(screen.reports().map((r) => r.record.payload)).toEqual([A, A]);
     expect(page.pendingDeliveries).toBe(0);
-    expect(keyValueStore.raw('deliveryOutbox')).toEqual([]);
+    expect(waiting()).toEqual([]);
     expect(page.display).toBe(Display.platformPrograms);
   });
 

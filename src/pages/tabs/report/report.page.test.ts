@@ -4,6 +4,7 @@ import { AlertBuilder } from '../../../services/alert-builder';
 import { VisitLog } from '../../../services/visit-log';
 import { FakeAlertPresenter } from '../../../testing/fake-toolkit';
 import { flush, ManualTime } from '../../../testing/manual-time';
+import { memoryDatabaseService } from '../../../testing/memory-database';
 import { MemoryRecordStore } from '../../../testing/memory-record-store';
 import { RecordingLogs } from '../../../testing/recording-logs';
 import { RecordingSharer } from '../../../testing/recording-sharer';
@@ -13,6 +14,7 @@ function rig() {
   const time = new ManualTime(new Date(2026, 11, 24, 9, 0).getTime());
   const logs = new RecordingLogs();
   const visitLog = new VisitLog({
+    database: memoryDatabaseService(undefined, logs),
     store: new MemoryRecordStore(),
     secureStore: new MemoryRecordStore({ [RecordKeys.userInfo]: { email: 'tecnico@zelvo.test' } }),
     clock: time,
