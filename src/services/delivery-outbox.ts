@@ -75,6 +75,8 @@ export class DeliveryOutbox {
   private rounds: Promise<void> = Promise.resolve();
   private readonly queued = new Map<string, Promise<void>>();
   private readonly watchers: ((delivery: PendingDelivery, report: SettledReport) => void)[] = [];
+  /** The deliveries whose waiting report the gateway confirmed during this run. */
+  private readonly confirmedLater = new Set<string>();
 
   constructor(private readonly deps: DeliveryOutboxDeps) {}
 
@@ -101,9 +103,10 @@ export class DeliveryOutbox {
 
   /** Keeps a report the gateway did not confirm; a newer report of the same program replaces it. */
   keep(eui: string, program: PlatformProgram): Promise<void> {
+    // Known at once to wait, before what earlier runs kept has been read.
+    const delivery = { eui, program: snapshot(program) };
+    this.pending = [...this.pending.filter((p) => !sameDelivery(p, delivery)), delivery];
     return this.load().then(() => {
-      const delivery = { eui, program: snapshot(program) };
-      this.pending = [...this.pending.filter((p) => !sameDelivery(p, delivery)), delivery];
       return this.forgetRefusal(delivery)
         .then(() => this.save(delivery))
         .then(ignore);
@@ -134,6 +137,16 @@ export class DeliveryOutbox {
         settled.length === 0 ? undefined : this.drop(delivery),
       );
     });
+  }
+
+  /** Whether the gateway confirmed, during this run, a report of this program's delivery that waited. */
+  wasConfirmed(eui: string, program: PlatformProgram): boolean {
+    return this.confirmedLater.has(keyOf({ eui, program }));
+  }
+
+  /** Whether the gateway refused for good the report of this program's delivery to this controller. */
+  isRefused(eui: string, program: PlatformProgram): boolean {
+    return this.refused.some((r) => sameDelivery(r, { eui, program }));
   }
 
   /** Whether an acknowledged delivery of this program to this controller waits for the gateway. */
@@ -190,6 +203,7 @@ export class DeliveryOutbox {
   }
 
   private settled(delivery: PendingDelivery, report: SettledReport): void {
+    if (report === 'confirmed') this.confirmedLater.add(keyOf(delivery));
     for (const watcher of this.watchers) watcher(delivery, report);
   }
 
@@ -222,7 +236,14 @@ export class DeliveryOutbox {
         .map(([, value]) => value)
         .filter(isKeptDelivery)
         .sort((a, b) => a.order - b.order);
-      this.pending = kept.map(({ eui, program }) => ({ eui, program }));
+      // Those kept in this run before the read come after.
+      const thisRun = this.pending;
+      this.pending = [
+        ...kept
+          .map(({ eui, program }) => ({ eui, program }))
+          .filter((k) => !thisRun.some((p) => sameDelivery(p, k))),
+        ...thisRun,
+      ];
       this.refused = refused.map(([, value]) => value).filter(isRefusedDelivery);
       this.order = (kept.at(-1)?.order ?? -1) + 1;
       await Promise.all([

@@ -1,5 +1,6 @@
 import type { PlatformProgram } from '../codecs/platform-program';
 import { flush } from './manual-time';
+import type { MemoryDatabase } from './memory-database';
 import { createModuleRig } from './module-rig';
 
 export const GATEWAY = 'https://gateway.zelvo.test/gateway';
@@ -31,9 +32,18 @@ export async function settle(): Promise<void> {
 }
 
 /** The program screen of a linked controller, shown, for a signed-in technician or administrator. */
-export async function programScreen({ admin = false, secure = true } = {}) {
+export async function programScreen({
+  admin = false,
+  secure = true,
+  database,
+}: {
+  admin?: boolean;
+  secure?: boolean;
+  database?: MemoryDatabase;
+} = {}) {
   const rig = createModuleRig({
     secure: secure ? { userInfo: { uName: EMAIL, pw: '', isAdmin: admin, email: EMAIL } } : {},
+    database,
   });
   rig.device.becomeReady();
   await flush();

@@ -1,6 +1,11 @@
 import type { ApiService, ProgramListAnswer } from '../../../cloud/api.service';
 import { type DeviceProgramInfo, NOT_DEFINED } from '../../../codecs/device-report';
-import { filterPrograms, type ParsedPayload, type PlatformProgram } from '../../../codecs/platform-program';
+import {
+  filterPrograms,
+  type ParsedPayload,
+  type PlatformProgram,
+  translatePayloadStatus,
+} from '../../../codecs/platform-program';
 import type { TranslateService } from '../../../codecs/translate.service';
 import { type EventBus, Topics } from '../../../core/event-bus';
 import { ignore } from '../../../core/ignore';
@@ -47,6 +52,9 @@ export interface ApiPageDeps {
   clock: Clock;
   log: Logs;
 }
+
+/** A card's word for a program the controller took whose report waits for the gateway. */
+export const DELIVERED_UNCONFIRMED = 'Entregue, por confirmar';
 
 /** What the content area shows. */
 export const Display = { none: 0, controllerPrograms: 1, platformPrograms: 3 } as const;
@@ -327,6 +335,22 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
     this.activeIndex = 0;
     this.showSyncBtn = true;
     this.display = Display.platformPrograms;
+  }
+
+  /**
+   * What the card at `position` says of its program's delivery: the list's word, unless this phone
+   * knows better: the controller took it and its report waits, or the gateway confirmed it since.
+   */
+  cardStatus(position: number): string {
+    const shown = this.programsToShow[position]?.status ?? '';
+    const program = this.receivedPrograms[position];
+    if (!program) return shown;
+    const { outbox } = this.deps;
+    const eui = this.activeDevice?.name ?? '';
+    if (outbox.waits(eui, program)) return DELIVERED_UNCONFIRMED;
+    const marked = program.status === 2 && !outbox.isRefused(eui, program);
+    if (marked || outbox.wasConfirmed(eui, program)) return translatePayloadStatus(2);
+    return shown;
   }
 
   translate(programs: PlatformProgram[]): ParsedPayload[] {

@@ -57,7 +57,7 @@ function platformCard(
     return html`<article class="program-card">
       <dl class="program-fields">
         ${field('Tipo:', program.commandType)} ${field('Estado:', program.progActivation)}
-        ${field('Sync:', program.status)} ${field('Válvula:', program.valveNumber)}
+        ${field('Sync:', page.cardStatus(position))} ${field('Válvula:', program.valveNumber)}
         ${field('Hora de Arranque:', program.startTime)} ${field('Duração:', program.waterDuration)}
       </dl>
       ${daysView(program.days)}
@@ -65,7 +65,7 @@ function platformCard(
   }
   if (program.info === 1) {
     return html`<article class="program-card short">
-      <dl class="program-fields">${field('Tipo:', program.commandType)} ${field('Sync:', program.status)}</dl>
+      <dl class="program-fields">${field('Tipo:', program.commandType)} ${field('Sync:', page.cardStatus(position))}</dl>
       ${
         page.isAdmin
           ? html`<button

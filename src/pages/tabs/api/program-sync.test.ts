@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformProgram } from '../../../codecs/platform-program';
 import { Topics } from '../../../core/event-bus';
-import { OutboxTables, type PendingDelivery, REPORT_KEPT } from '../../../services/delivery-outbox';
+import { OutboxTables, type PendingDelivery } from '../../../services/delivery-outbox';
 import {
   A,
   B,
@@ -216,40 +216,73 @@ describe('ApiPage synchronisation', () => {
     expect(screen.loadings.created.at(-1)!.text).toBe('A sincronizar  1/2');
   });
 
-  it('tells the user when the gateway does not confirm a delivery, and writes and reports it again on the next tap', async () => {
+  it('goes on past a report that cannot go now: each program written once, no alert for it, the success alert at the end, the card "Entregue, por confirmar"', async () => {
     const screen = await programScreen();
     const { page, time, alerts } = screen;
-    await screen.fetchPrograms([record(A), record(B)]);
-    const a = page.programsToSync[0]!;
-    screen.http.answer(503, { error: 'down' });
+    const list = [record(A), record(B), record(C)];
+    const asListed = () => JSON.parse(JSON.stringify(list)) as PlatformProgram[];
+    await screen.fetchPrograms(asListed());
     page.autoSync();
-    time.advance(1000);
-    await settle();
-    screen.acknowledge();
-    const second = Math.floor(time.now() / 1000);
-    await settle();
-    expect(screen.loadings.shown).toEqual([]);
-    expect(shownAlert(screen)).toEqual(['Erro!', REPORT_KEPT]);
-    expect(page.activeIndex).toBe(0);
-    expect(a.status).toBe(2);
-    alerts.current.tap('Ok');
-
-    page.autoSync();
-    time.advance(1000);
-    await settle();
-    screen.acknowledge();
-    expect(screen.lines()).toEqual([`lora program ${A}`, `lora program ${A}`]);
-    expect(screen.reports().map((r) => [r.record.id, r.record.sent_timestamp])).toEqual([
-      [a.id, second],
-      [a.id, second + 1],
+    for (const _ of list) {
+      screen.http.answer(503, { error: 'down' });
+      time.advance(1000);
+      await settle();
+      screen.acknowledge();
+      await settle();
+    }
+    expect(screen.lines()).toEqual([A, B, C].map((payload) => `lora program ${payload}`));
+    expect([alerts.shown.length, alerts.current.options.cssClass]).toEqual([1, 'syncComplete']);
+    expect([page.pendingDeliveries, page.programsToShow.map((_, i) => page.cardStatus(i))]).toEqual([
+      3,
+      ['Entregue, por confirmar', 'Entregue, por confirmar', 'Entregue, por confirmar'],
     ]);
+
+    // The fetch after the success alert sends the reports again: they fail, and nothing is picked.
+    for (const _ of list) gatewayChain(screen, 503, { error: 'down' });
+    gatewayChain(screen, 200, { programs_per_device: asListed() });
+    alerts.current.tap('Sincronização bem sucedida!');
+    await settle();
+    expect([page.programsToSync, page.pendingDeliveries]).toEqual([[], 3]);
+    page.autoSync();
+    await settle();
+    expect(shownAlert(screen)).toEqual(['Aviso!', 'Não existem programas para sincronizar!']);
+    expect(screen.lines()).toHaveLength(3);
+  });
+
+  it('never writes again, after a restart, a program whose delivery waits; once the gateway confirms, its card reads "Sincronizado"', async () => {
+    const first = await programScreen();
+    await first.fetchPrograms([record(A)]);
+    const listed = JSON.parse(JSON.stringify(first.page.programsToSync)) as PlatformProgram[];
+    await deliverFirstWithReportDown(first);
+    await first.module.deferredPart.made!.database().settled();
+
+    const next = await programScreen({ database: first.database });
+    gatewayChain(next, 503, { error: 'down' });
+    await next.fetchPrograms(listed);
+
+    expect([next.page.programsToSync, next.page.cardStatus(0)]).toEqual([[], 'Entregue, por confirmar']);
+    // The fetch's own resend of what waits: the gateway confirms it this time.
+    for (const answer of [
+      { api_path: GATEWAY },
+      { get_token: { token: 'gateway-token' } },
+      { updated: true },
+    ]) {
+      next.http.reply(200, answer);
+      await settle();
+    }
+    expect([next.page.pendingDeliveries, next.page.cardStatus(0), next.page.programsToSync]).toEqual([
+      0,
+      'Sincronizado',
+      [],
+    ]);
+    expect(next.lines()).toEqual([]);
   });
 
   it.each([400, 404, 410, 413, 422])(
     'says a report the gateway refuses for good (%i) refused, once, and keeps nothing of it to send again',
     async (status) => {
       const screen = await programScreen();
-      const { page, time, keyValueStore } = screen;
+      const { page, time, database } = screen;
       const visitLog = screen.module.deferredPart.made!.visitLog();
       visitLog.begin({ name: '70B3D57ED0051A01', address: 'AA:01' });
       await screen.fetchPrograms([record(A)]);
@@ -261,7 +294,7 @@ describe('ApiPage synchronisation', () => {
       await settle();
       const refusal = `A plataforma recusou a entrega do programa ${A} ao controlador 70B3D57ED0051A01: o registo da entrega não será reenviado.`;
       expect(screen.alerts.shown.map((a) => a.options.message)).toEqual([refusal]);
-      expect([page.pendingDeliveries, keyValueStore.raw('deliveryOutbox')]).toEqual([0, []]);
+      expect([page.pendingDeliveries, database.table(OutboxTables.pending).size]).toEqual([0, 0]);
       expect(page.refusedDeliveries).toBe(1);
       expect(visitLog.current?.entries.map((e) => e.outcome)).toEqual(['refused', 'failed']);
 
@@ -285,12 +318,11 @@ describe('ApiPage synchronisation', () => {
       program: { payload: A, status: 2, user_email: EMAIL },
     });
     expect(page.pendingDeliveries).toBe(1);
-    screen.alerts.current.tap('Ok');
 
     gatewayChain(screen, 200, { updated: true });
     gatewayChain(screen, 200, { programs_per_device: [kept!.program] });
     const sent = screen.http.requests.length;
-    page.getProgramsByDevewui();
+    screen.alerts.current.tap('Sincronização bem sucedida!');
     await settle();
     const lookup = expect.stringContaining('get_device_gateway_api_path');
     expect(screen.http.requests.slice(sent).map((r) => [r.method, r.url])).toEqual([
@@ -314,7 +346,6 @@ describe('ApiPage synchronisation', () => {
     const asListed = () => JSON.parse(JSON.stringify(list)) as PlatformProgram[];
     await screen.fetchPrograms(asListed());
     await deliverFirstWithReportDown(screen);
-    screen.alerts.current.tap('Ok');
     expect(page.pendingDeliveries).toBe(1);
 
     // The report fails again, and the list still shows the program as not delivered.
@@ -347,10 +378,8 @@ describe('ApiPage synchronisation', () => {
     expect(entries()).toEqual([
       [`Programa ${A} sincronizado: entregue ao controlador, confirmado pela plataforma`, 'done'],
       [`Programa ${B} sincronizado: entregue ao controlador`, 'waiting'],
-      [`Alerta: ${REPORT_KEPT}`, 'failed'],
     ]);
 
-    screen.alerts.current.tap('Ok');
     screen.http
       .answer(200, { api_path: GATEWAY })
       .answer(200, { get_token: { token: 'gateway-token' } })
@@ -548,7 +577,6 @@ describe('ProgramSync state', () => {
   it.each([
     ['the countdown runs out', ['Sending config\r\n'], 10_000, 200],
     ['the controller never says "Sending config"', [], 15_000, 200],
-    ['the gateway refuses the report', ['Sending config\r\n', 'Program ACK: CA\r\n'], 0, 503],
   ])(
     'is failed when %s, and waits for the controller again at the next tap',
     async (_case, replies, wait, status) => {

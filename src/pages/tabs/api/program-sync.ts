@@ -5,7 +5,7 @@ import type { Scanner } from '../../../link/scanner';
 import type { Clock, LoadingIndicator, Logs, TimerHandle, Timers } from '../../../platform/ports';
 import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
 import { type AlertBuilder, COMMAND_NOT_DELIVERED } from '../../../services/alert-builder';
-import { type DeliveryOutbox, REPORT_KEPT, refusalText } from '../../../services/delivery-outbox';
+import { type DeliveryOutbox, refusalText } from '../../../services/delivery-outbox';
 import type { VisitLog } from '../../../services/visit-log';
 
 /** Delay before each automatically sent program line. */
@@ -73,8 +73,8 @@ export class ProgramSync {
   private deliveryFailed = false;
   /** Delivery reports sent and not yet answered by the gateway. */
   private reportsPending = 0;
-  /** How the gateway answered the last report of `activeProgram`'s delivery. */
-  private lastReport: 'confirmed' | 'refused' | undefined;
+  /** What became of the last report of `activeProgram`'s delivery: confirmed, kept in the outbox, or refused for good. */
+  private lastReport: 'confirmed' | 'kept' | 'refused' | undefined;
 
   constructor(private readonly deps: ProgramSyncDeps) {}
 
@@ -83,7 +83,7 @@ export class ProgramSync {
     if (this.reportsPending > 0) return 'reporting';
     if (this.writeDelay !== undefined || this.configWait !== undefined) return 'awaitingConfig';
     if (this.deliveryFailed || this.lastReport === 'refused') return 'failed';
-    if (this.lastReport === 'confirmed') return 'finished';
+    if (this.lastReport !== undefined) return 'finished';
     return 'idle';
   }
 
@@ -190,18 +190,20 @@ export class ProgramSync {
       },
       (error: unknown) => {
         this.reportsPending--;
-        this.lastReport = 'refused';
         if (apiService.isRefusedForGood(error)) {
+          this.lastReport = 'refused';
           // Sending it again would change nothing: said once, as refused, and not kept.
           visitLog.delivered(eui, program, way, 'refused');
           void outbox.refusedAtOnce(eui, program);
           this.afterDismissal(() => void this.deps.alertBuilder.error(refusalText({ eui, program })));
           return;
         }
+        this.lastReport = 'kept';
         visitLog.delivered(eui, program, way, 'waiting');
-        // The controller has the program: its report is kept and sent again until confirmed.
+        // The controller has the program: its report waits in the outbox, sent again until the
+        // gateway confirms it, and the synchronisation goes on as after a confirmed one.
         void outbox.keep(eui, program);
-        this.afterDismissal(() => void this.deps.alertBuilder.error(REPORT_KEPT));
+        this.programStatusUpdated();
       },
     );
   }
