@@ -25,6 +25,7 @@ import { systemClock, systemTimers } from '../src/platform/node/system-time';
 import type { AlertOptions, HttpAnswer, HttpRequest, TimerHandle, Timers } from '../src/platform/ports';
 import { AlertBuilder } from '../src/services/alert-builder';
 import { DeliveryOutbox } from '../src/services/delivery-outbox';
+import { ProgramLists } from '../src/services/program-lists';
 import { VisitLog } from '../src/services/visit-log';
 import { FakeSntpClient } from '../src/testing/fake-sntp-client';
 import { type FakeAlert, FakeAlertPresenter, FakeLoadingFactory } from '../src/testing/fake-toolkit';
@@ -260,6 +261,7 @@ export async function benchSync(): Promise<string[]> {
         log,
         alertBuilder,
       }),
+      programLists: new ProgramLists({ database }),
       visitLog: new VisitLog({
         database,
         store: new MemoryRecordStore(),

@@ -10,6 +10,7 @@ import { VspPage } from '../pages/tabs/vsp/vsp.page';
 import { DatabaseService } from '../services/database.service';
 import { DeliveryOutbox } from '../services/delivery-outbox';
 import { OpenValveGuard } from '../services/open-valve-guard';
+import { ProgramLists } from '../services/program-lists';
 import { RecordValveStateStore } from '../services/valve-state-store';
 import { ValveStates } from '../services/valve-states';
 import { VisitService } from '../services/visit.service';
@@ -50,6 +51,8 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
     log,
   });
   const visitLog = () => visits;
+  const lists = new ProgramLists({ database: databaseService });
+  const programLists = () => lists;
   const valves = new ValveStates({
     scanner: link,
     store: new RecordValveStateStore({ store: deps.keyValueStore, log }),
@@ -103,6 +106,7 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
       alertBuilder: deps.alertBuilder,
       outbox: deliveryOutbox(),
       visitLog: visits,
+      programLists: lists,
       secureStore: deps.secureStore,
       timers,
       clock: deps.clock,
@@ -150,6 +154,7 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
     createReportPage,
     deliveryOutbox,
     database,
+    programLists,
     visitLog,
     valveStates,
     visit,

@@ -36,6 +36,7 @@ import type { AlertBuilder } from '../services/alert-builder';
 import type { DatabaseService } from '../services/database.service';
 import type { DeliveryOutbox } from '../services/delivery-outbox';
 import type { OfflineEntry } from '../services/offline-entry';
+import type { ProgramLists } from '../services/program-lists';
 import type { ThemeService } from '../services/theme.service';
 import type { ValveStates } from '../services/valve-states';
 import type { VisitService } from '../services/visit.service';
@@ -122,6 +123,7 @@ export interface DeferredPart {
   createReportPage(): ReportPage;
   deliveryOutbox(): DeliveryOutbox;
   database(): DatabaseService;
+  programLists(): ProgramLists;
   visitLog(): VisitLog;
   valveStates(): ValveStates;
   visit(): VisitService;

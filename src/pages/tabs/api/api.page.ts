@@ -1,4 +1,5 @@
 import type { ApiService, ProgramListAnswer } from '../../../cloud/api.service';
+import { isNoAnswer } from '../../../cloud/base.service';
 import { type DeviceProgramInfo, NOT_DEFINED } from '../../../codecs/device-report';
 import {
   filterPrograms,
@@ -26,6 +27,7 @@ import type {
 import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
 import { type AlertBuilder, COMMAND_NOT_DELIVERED } from '../../../services/alert-builder';
 import type { DeliveryOutbox } from '../../../services/delivery-outbox';
+import type { ProgramLists } from '../../../services/program-lists';
 import type { VisitLog } from '../../../services/visit-log';
 import {
   CONTROLLER_SILENT,
@@ -46,6 +48,8 @@ export interface ApiPageDeps {
   outbox: DeliveryOutbox;
   /** Keeps what the controller said and what was sent to it. */
   visitLog: VisitLog;
+  /** The platform's list of each controller as last fetched, for a day without network. */
+  programLists: ProgramLists;
   /** Where the sign-in record is kept. */
   secureStore: RecordStore;
   timers: Timers;
@@ -94,6 +98,8 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
   display: number = Display.none;
   showSyncBtn = false;
   loading: LoadingIndicator | undefined;
+  /** When the platform's list shown was fetched, if it is the one kept from then: the platform did not answer. */
+  keptListAt: number | undefined;
 
   /** The synchronisation of `programsToSync` to the controller. */
   readonly sync: ProgramSync;
@@ -170,6 +176,7 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
     this.receivedPrograms = [];
     this.activeIndex = 0;
     this.showSyncBtn = false;
+    this.keptListAt = undefined;
     this.unsubscribeAll();
   }
 
@@ -298,8 +305,20 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
 
   // The platform's programs.
 
+  /** The age of the kept list shown, as "Programas da plataforma de 29/12 18:10", in local time. */
+  get keptListAge(): string | undefined {
+    if (this.keptListAt === undefined) return undefined;
+    const at = new Date(this.keptListAt);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `Programas da plataforma de ${two(at.getDate())}/${two(at.getMonth() + 1)} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  }
+
+  /**
+   * The platform's list for this controller, kept as fetched; when the platform does not answer,
+   * the list kept from the last fetch is shown with its age, and synchronised from.
+   */
   getProgramsByDevewui(): void {
-    const { apiService, outbox } = this.deps;
+    const { apiService, outbox, programLists, clock } = this.deps;
     const loading = this.buildLoading(PLEASE_WAIT, true);
     void loading.present();
     // A failed fetch is told, lest the tap seem to do nothing; lists and button stay as they were.
@@ -314,15 +333,28 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
       );
     const eui = this.activeDevice?.name ?? '';
     // What waits for the gateway of this controller goes first, so that the list shows it delivered.
+    const show = (answer: ProgramListAnswer, keptAt?: number) => {
+      this.parseProgramsByDeveui(answer);
+      this.keptListAt = keptAt;
+      return loading.dismiss();
+    };
     outbox
       .send(eui)
       .then(() => apiService.getProgramsPath(eui))
-      .then((answer) => {
-        // An answer without a list is no list.
-        if (!Array.isArray(answer?.programs_per_device)) return failed();
-        this.parseProgramsByDeveui(answer);
-        return loading.dismiss();
-      }, failed)
+      .then(
+        (answer) => {
+          // An answer without a list is no list.
+          if (!Array.isArray(answer?.programs_per_device)) return failed();
+          void programLists.keep(eui, answer.programs_per_device, clock.now());
+          return show(answer);
+        },
+        (error: unknown) =>
+          isNoAnswer(error)
+            ? programLists
+                .kept(eui)
+                .then((kept) => (kept ? show({ programs_per_device: kept.programs }, kept.at) : failed()))
+            : failed(),
+      )
       // Each fetch also sends again the reports that wait for the gateway.
       .then(() => outbox.send());
   }

@@ -22,6 +22,7 @@ function contentView(page: ApiPage): TemplateResult | typeof nothing {
   }
   if (page.display === Display.platformPrograms) {
     return html`<h2 class="api-title">Programas por Dispositivo</h2>
+      ${page.keptListAge === undefined ? nothing : html`<p class="kept-list-age">${page.keptListAge}</p>`}
       ${
         page.programsToShow.length === 0
           ? emptyView()

@@ -597,3 +597,85 @@ describe('ProgramSync state', () => {
     },
   );
 });
+
+describe('The platform lists kept for a day without network', () => {
+  /** Every request of the next fetch gets no answer, as without coverage. */
+  const offline = (screen: Screen) => {
+    for (let i = 0; i < 4; i++) screen.http.noAnswer();
+  };
+  const at = (screen: Screen, ...local: [number, number, number, number, number]) =>
+    screen.time.advance(new Date(...local).getTime() - screen.time.now());
+
+  it('shows the list last fetched with its age when the platform does not answer, and synchronises from it', async () => {
+    const screen = await programScreen();
+    const { page, time, alerts } = screen;
+    at(screen, 2026, 11, 29, 18, 10);
+    await screen.fetchPrograms([record(A), record(B, 2), record(C)]);
+    expect(page.keptListAge).toBeUndefined();
+    page.willLeave();
+    page.willEnter();
+
+    at(screen, 2026, 11, 30, 7, 45);
+    offline(screen);
+    page.getProgramsByDevewui();
+    await settle();
+    expect([page.keptListAge, page.programsToShow.length, page.programsToSync.map((p) => p.payload)]).toEqual(
+      ['Programas da plataforma de 29/12 18:10', 3, [A, C]],
+    );
+    expect([screen.loadings.shown, alerts.shown]).toEqual([[], []]);
+
+    page.autoSync();
+    for (const _ of [A, C]) {
+      screen.http.noAnswer();
+      time.advance(1000);
+      await settle();
+      screen.acknowledge();
+      await settle();
+    }
+    expect(screen.lines()).toEqual([`lora program ${A}`, `lora program ${C}`]);
+    expect([page.pendingDeliveries, alerts.current.options.cssClass]).toEqual([2, 'syncComplete']);
+    expect([0, 1, 2].map((i) => page.cardStatus(i))).toEqual([
+      'Entregue, por confirmar',
+      'Sincronizado',
+      'Entregue, por confirmar',
+    ]);
+  });
+
+  it.each([
+    ['no list was ever kept for this controller', (screen: Screen) => offline(screen)],
+    [
+      'the platform answered, with a refusal',
+      (screen: Screen) => {
+        screen.http.answer(401, {});
+      },
+    ],
+  ])('tells the fetch failed when %s', async (_case, fail) => {
+    const screen = await programScreen();
+    fail(screen);
+    screen.page.getProgramsByDevewui();
+    await settle();
+    expect(shownAlert(screen)).toEqual([
+      'Erro!',
+      'Não foi possível obter os programas da plataforma, tente outra vez!',
+    ]);
+    expect([screen.page.display, screen.page.keptListAge]).toEqual([Display.none, undefined]);
+  });
+
+  it('replaces the kept list by each list fetched online, and never offers again from it a program the controller took', async () => {
+    const screen = await programScreen();
+    const { page } = screen;
+    await screen.fetchPrograms([record(A)]);
+    const listed = [record(A), record(B, 2)];
+    await screen.fetchPrograms(JSON.parse(JSON.stringify(listed)));
+    expect(page.keptListAge).toBeUndefined();
+    await deliverFirstWithReportDown(screen);
+    // The gateway hears of it at the fetch after the success alert, which gets no answer.
+    gatewayChain(screen, 200, { updated: true });
+    offline(screen);
+    screen.alerts.current.tap('Sincronização bem sucedida!');
+    await settle();
+    expect([page.pendingDeliveries, page.keptListAge]).toEqual([0, expect.any(String)]);
+    expect([page.programsToShow.map((p) => p.payload), page.programsToSync]).toEqual([[A, B], []]);
+    expect(page.cardStatus(0)).toBe('Sincronizado');
+  });
+});

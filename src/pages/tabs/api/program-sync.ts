@@ -6,6 +6,7 @@ import type { Clock, LoadingIndicator, Logs, TimerHandle, Timers } from '../../.
 import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
 import { type AlertBuilder, COMMAND_NOT_DELIVERED } from '../../../services/alert-builder';
 import { type DeliveryOutbox, refusalText } from '../../../services/delivery-outbox';
+import type { ProgramLists } from '../../../services/program-lists';
 import type { VisitLog } from '../../../services/visit-log';
 
 /** Delay before each automatically sent program line. */
@@ -49,6 +50,8 @@ export interface ProgramSyncDeps {
   outbox: DeliveryOutbox;
   /** Keeps each program the controller acknowledged, with what became of its report. */
   visitLog: VisitLog;
+  /** The kept lists, whose copy of an acknowledged program is marked delivered too. */
+  programLists: ProgramLists;
   timers: Timers;
   clock: Clock;
   log: Logs;
@@ -175,9 +178,10 @@ export class ProgramSync {
   updateStatus(): void {
     const program = this.activeProgram;
     if (!program) return;
-    const { screen, apiService, outbox, visitLog } = this.deps;
+    const { screen, apiService, outbox, visitLog, programLists } = this.deps;
     program.user_email = screen.userEmail;
     const eui = screen.activeDevice?.name ?? '';
+    void programLists.delivered(eui, program);
     const way = this.isManualProgram ? 'manual' : 'sync';
     this.reportsPending++;
     apiService.updateProgramStatus(program).then(
