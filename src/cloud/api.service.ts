@@ -104,13 +104,13 @@ export class ApiService extends BaseService {
     this.path = base;
     const withToken = await this.token(base);
     this.optionsWithToken = withToken;
-    // This chain's own base, even if an overlapping chain has replaced `path` meanwhile: the token
-    // goes only to the gateway that issued it.
-    return this.request<ProgramListAnswer>({
-      method: 'GET',
-      url: `${base}/programs/${device}`,
-      ...withToken,
-    });
+    return this.programList(base, device, withToken);
+  }
+
+  /** A controller's program list through a gateway chain of its own; the program list's gateway stays as it is. */
+  async programListOf(eui: string): Promise<ProgramListAnswer> {
+    const { base, device } = await this.lookup(eui);
+    return this.programList(base, device, await this.token(base));
   }
 
   /**
@@ -168,6 +168,18 @@ export class ApiService extends BaseService {
     const token = tokenOf(answer);
     if (token === undefined) throw new GatewayError('the token answer holds no token');
     return { headers: this.getHeaders(token), withCredentials: false };
+  }
+
+  /**
+   * The list from the chain's own base, even if an overlapping chain has replaced `path`
+   * meanwhile: the token goes only to the gateway that issued it.
+   */
+  private programList(base: string, device: string, withToken: RequestOptions): Promise<ProgramListAnswer> {
+    return this.request<ProgramListAnswer>({
+      method: 'GET',
+      url: `${base}/programs/${device}`,
+      ...withToken,
+    });
   }
 
   /** A report refused with a status that sending it again will not change fails as refused for good. */

@@ -8,6 +8,7 @@ import { TabsPage } from '../pages/tabs/tabs.page';
 import { ValvesPage } from '../pages/tabs/valves/valves.page';
 import { VspPage } from '../pages/tabs/vsp/vsp.page';
 import { DatabaseService } from '../services/database.service';
+import { DayPreparation } from '../services/day-preparation';
 import { DeliveryOutbox } from '../services/delivery-outbox';
 import { OpenValveGuard } from '../services/open-valve-guard';
 import { ProgramLists } from '../services/program-lists';
@@ -83,6 +84,16 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
       }),
   );
   const translateService = single(() => new TranslateService());
+  const dayPreparation = single(
+    () =>
+      new DayPreparation({
+        lists: apiService(),
+        programLists: lists,
+        visitLog: visits,
+        clock: deps.clock,
+        log,
+      }),
+  );
   const deliveryOutbox = single(() => {
     const outbox = new DeliveryOutbox({
       reporter: apiService(),
@@ -155,6 +166,7 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
     deliveryOutbox,
     database,
     programLists,
+    dayPreparation,
     visitLog,
     valveStates,
     visit,

@@ -34,6 +34,7 @@ import type {
 } from '../platform/ports';
 import type { AlertBuilder } from '../services/alert-builder';
 import type { DatabaseService } from '../services/database.service';
+import type { DayPreparation } from '../services/day-preparation';
 import type { DeliveryOutbox } from '../services/delivery-outbox';
 import type { OfflineEntry } from '../services/offline-entry';
 import type { ProgramLists } from '../services/program-lists';
@@ -124,6 +125,7 @@ export interface DeferredPart {
   deliveryOutbox(): DeliveryOutbox;
   database(): DatabaseService;
   programLists(): ProgramLists;
+  dayPreparation(): DayPreparation;
   visitLog(): VisitLog;
   valveStates(): ValveStates;
   visit(): VisitService;

@@ -21,8 +21,9 @@ import type {
   TimerHandle,
   Timers,
 } from '../platform/ports';
-import { afterDismissal } from '../services/after-dismissal';
+import { afterDismissal, logDismissalFailure } from '../services/after-dismissal';
 import type { AlertBuilder } from '../services/alert-builder';
+import { preparedDayText, preparingText } from '../services/day-preparation';
 import type { ErrorHandlerService } from '../services/error-handler.service';
 import type { OfflineEntry } from '../services/offline-entry';
 import { openValvesText } from '../services/open-valve-guard';
@@ -229,6 +230,27 @@ export class MyApp {
       .then(
         () => this.onBluetoothAvailable(wanted),
         (error: unknown) => this.deps.log.console(`Bluetooth was not switched on: ${describe(error)}`),
+      );
+  }
+
+  /** "Preparar o dia": the list of every controller visited is kept, the indicator counting them. */
+  prepareDay(): void {
+    const { loadings, deferredPart, alertBuilder, log } = this.deps;
+    const loading = loadings.create({ message: preparingText(0, 0) });
+    void loading.present();
+    const tell = (message: string) =>
+      void alertBuilder.build('Preparar o dia', message, [], [{ text: 'Ok' }]).present();
+    deferredPart
+      .load()
+      .then((part) =>
+        part.dayPreparation().prepare((done, total) => loading.setText(preparingText(done, total))),
+      )
+      .then(
+        (day) => afterDismissal(loading, () => tell(preparedDayText(day)), logDismissalFailure(log)),
+        (error: unknown) => {
+          log.error('Preparing the day failed', error);
+          return loading.dismiss();
+        },
       );
   }
 
