@@ -13,6 +13,9 @@ import { launchChromium, PHONE } from '../src/testing/browser';
 /** Long enough for the 5 s scan and a connection, and no longer. */
 export const SCAN_WAIT_MS = 9000;
 
+/** Every request to the platform, the gateway and network time. */
+const OFF_THE_NETWORK = /\/(server|gateway|time)(\/|$|\?)/;
+
 /** What an alert shows: its title and its message. */
 export type Message = readonly [header: string, text: string];
 export const CONNECTION_FAILED: Message = ['Erro!', 'A conexão falhou!'];
@@ -161,6 +164,44 @@ export class AppUnderTest {
   /** The status of each record of the first controller's list, by command code. */
   async gatewayStatuses(): Promise<Record<string, unknown>> {
     return Object.fromEntries((await this.gatewayRecords()).map((r) => [r.payload.slice(0, 2), r.status]));
+  }
+
+  /** Cuts the phone off the platform, the gateway and network time, as a field without coverage does. */
+  async goOffline(): Promise<void> {
+    await this.context.route(OFF_THE_NETWORK, (route) => route.abort('internetdisconnected'));
+  }
+
+  async goOnline(): Promise<void> {
+    await this.context.unroute(OFF_THE_NETWORK);
+  }
+
+  /** What a table of the app's database holds, as the page's IndexedDB keeps it. */
+  async keptEntries<T>(table: string): Promise<T[]> {
+    return this.page.evaluate(
+      (table) =>
+        new Promise<T[]>((resolve, reject) => {
+          const opening = indexedDB.open('zelvo-field');
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            if (!db.objectStoreNames.contains('entries')) {
+              db.close();
+              resolve([]);
+              return;
+            }
+            const read = db
+              .transaction('entries')
+              .objectStore('entries')
+              .getAll(IDBKeyRange.bound([table], [table, []]));
+            read.onerror = () => reject(read.error);
+            read.onsuccess = () => {
+              db.close();
+              resolve((read.result as string[]).map((text) => JSON.parse(text) as T));
+            };
+          };
+        }),
+      table,
+    );
   }
 
   async crashes(): Promise<CrashReport[]> {
