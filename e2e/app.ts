@@ -235,7 +235,7 @@ export class AppUnderTest {
   /** Taps "Ok" on the alert with this title and message, and waits for it to close. */
   async tapOk(header: string, message: string): Promise<void> {
     const alert = this.alert(header, message);
-    await this.alertButton('Ok').click();
+    await alert.locator('button').filter({ hasText: 'Ok' }).click();
     await expect.poll(() => alert.count()).toBe(0);
   }
 

@@ -24,18 +24,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { ANSWER_WAIT_MS } from '../src/cloud/base.service';
-import { decodeRecord, RecordKeys } from '../src/core/records';
 import { ACK_TICK_MS, ACK_TICKS, CONTROLLER_WAIT_MS } from '../src/pages/tabs/api/program-sync';
-import type { PendingDelivery } from '../src/services/delivery-outbox';
-import { REPORT_KEPT } from '../src/services/delivery-outbox';
+import { OutboxTables, type PendingDelivery } from '../src/services/delivery-outbox';
 import { describeInChromium } from '../src/testing/browser';
 import { AppUnderTest, CONNECTION_FAILED, type Message, SCAN_WAIT_MS } from './app';
 import {
+  DELIVERED,
   expectSyncComplete,
   fetchPlatformPrograms,
   pendingNotice,
   programCodes,
   SEEDED,
+  syncComplete,
   titles,
 } from './program-screen';
 
@@ -45,7 +45,7 @@ afterEach(() => app.close());
 const BLUETOOTH_OFF: Message = ['Atenção!', 'Para encontrar dispositivos ligue o bluetooth'];
 const NO_LOCATION: Message = ['Atenção!', 'Ligue a sua localização/GPS para continuar'];
 const NO_PROGRAMS: Message = ['Erro!', 'Não foi possível obter os programas da plataforma, tente outra vez!'];
-const NOT_CONFIRMED: Message = ['Erro!', REPORT_KEPT];
+const SYNC_FAILED: Message = ['Erro!', 'Falha na sincronização, tente outra vez!'];
 const BATTERY: Message = ['Bateria Zelvo', 'Bateria: 62%'];
 const NOT_DELIVERED: Message = ['Erro!', 'O comando não chegou ao controlador, tente outra vez!'];
 
@@ -69,10 +69,7 @@ async function expectAlert([header, text]: Message, timeout?: number): Promise<v
 }
 
 /** The reports the app keeps on the phone for the gateway, as stored there. */
-async function keptDeliveries(): Promise<PendingDelivery[]> {
-  const text = await app.page.evaluate((key) => localStorage.getItem(key), RecordKeys.deliveryOutbox);
-  return text === null ? [] : decodeRecord<PendingDelivery[]>(text);
-}
+const keptDeliveries = () => app.keptEntries<PendingDelivery>(OutboxTables.pending);
 
 describeInChromium('the scan and the connection when Bluetooth fails them, and once it works again', () => {
   beforeEach(async () => {
@@ -251,18 +248,17 @@ describeInChromium('the program screen when the platform or the gateway fails it
       await fetchPlatformPrograms(app, LIST_WAIT_MS);
       await app.setFaults(faults);
       await app.action('Sincronizar com Zelvo').click();
-      await expectAlert(NOT_CONFIRMED, after(ANSWER_WAIT_MS));
+      await syncComplete(app).waitFor({ timeout: after(3 * ANSWER_WAIT_MS + SYNC_WAIT_MS) });
       expect(await app.loadingTexts()).toEqual([]);
-      expect(await programCodes(app)).toEqual(['B3']);
-      await expect.poll(() => pendingNotice(app)).toEqual(['Entregas por confirmar: 1']);
-      await expect.poll(() => app.gatewayStatuses()).toEqual({ ...SEEDED, B3: 2 });
+      expect(await programCodes(app)).toEqual(['B3', 'B9', 'BB']);
+      await expect.poll(() => pendingNotice(app)).toEqual(['Entregas por confirmar: 3']);
+      // The gateway took each report, though it could not say so.
+      await expect.poll(() => app.gatewayStatuses()).toEqual(DELIVERED);
 
       await app.clearFaults(faults);
-      await app.tapOk(...NOT_CONFIRMED);
-      await app.action('Sincronizar com Zelvo').click();
-      await expect.poll(() => app.loadingTexts()).toEqual(['A sincronizar  1/3']);
-      await expectSyncComplete(app, SYNC_WAIT_MS);
-      await expect.poll(() => pendingNotice(app)).toEqual([]);
+      await app.alertButton('Sincronização bem sucedida!').click();
+      await expect.poll(() => pendingNotice(app), { timeout: LIST_WAIT_MS }).toEqual([]);
+      expect(await programCodes(app)).toEqual(['B3', 'B9', 'BB']);
     },
   );
 
@@ -286,7 +282,6 @@ describeInChromium('the program screen when the platform or the gateway fails it
   });
 
   it('ends the synchronisation at "Falha na sincronização" when the acknowledgement comes too late (ackDelayMs), reports the late one, and goes on at the next tap', async () => {
-    const SYNC_FAILED: Message = ['Erro!', 'Falha na sincronização, tente outra vez!'];
     await fetchPlatformPrograms(app, LIST_WAIT_MS);
     await app.setFaults({ ackDelayMs: ACK_TICKS * ACK_TICK_MS + 2000 });
     await app.action('Sincronizar com Zelvo').click();
@@ -317,7 +312,7 @@ describeInChromium('a delivery the controller acknowledged, across a restart of 
     app = await AppUnderTest.open({ db: join(folder, 'sim.sqlite') });
   });
 
-  it('is reported once by the reopened app, with the time of its acknowledgement', async () => {
+  it('are reported once each by the reopened app, with the time of their acknowledgement', async () => {
     const accepted: unknown[] = [];
     app.page.context().on('response', (answer) => {
       const request = answer.request();
@@ -329,32 +324,31 @@ describeInChromium('a delivery the controller acknowledged, across a restart of 
     await app.openApiTab();
     await fetchPlatformPrograms(app, LIST_WAIT_MS);
     await app.setFaults({ reportStatus: 503 });
-    const seeded = await app.gatewayRecord('B3');
+    const seeded = await Promise.all(['B3', 'B9', 'BB'].map((code) => app.gatewayRecord(code)));
     const startedAt = Math.floor(Date.now() / 1000);
     await app.action('Sincronizar com Zelvo').click();
-    await expectAlert(NOT_CONFIRMED);
-    const failedAt = Math.ceil(Date.now() / 1000);
-    await expect.poll(() => pendingNotice(app)).toEqual(['Entregas por confirmar: 1']);
+    await syncComplete(app).waitFor({ timeout: SYNC_WAIT_MS });
+    const endedAt = Math.ceil(Date.now() / 1000);
+    await expect.poll(() => pendingNotice(app)).toEqual(['Entregas por confirmar: 3']);
     expect(await app.gatewayStatuses()).toEqual(SEEDED);
-    const [kept, ...others] = await keptDeliveries();
-    expect(others).toEqual([]);
-    expect(kept).toMatchObject({
-      eui: app.firstEui,
-      program: { id: seeded.id, payload: seeded.payload, status: 2, user_email: app.settings.techEmail },
-    });
-    const acknowledged = kept!.program;
-    expect(acknowledged.sent_timestamp).toBeGreaterThanOrEqual(startedAt);
-    expect(acknowledged.sent_timestamp).toBeLessThanOrEqual(failedAt);
+    const kept = (await keptDeliveries()).map((delivery) => delivery.program);
+    expect(kept.map((program) => [program.id, program.payload, program.status, program.user_email])).toEqual(
+      seeded.map(({ id, payload }) => [id, payload, 2, app.settings.techEmail]),
+    );
+    for (const acknowledged of kept) {
+      expect(acknowledged.sent_timestamp).toBeGreaterThanOrEqual(startedAt);
+      expect(acknowledged.sent_timestamp).toBeLessThanOrEqual(endedAt);
+    }
     // A report marked afresh after the restart would then carry a later second.
-    await expect.poll(() => Math.floor(Date.now() / 1000)).toBeGreaterThan(acknowledged.sent_timestamp!);
+    await expect.poll(() => Math.floor(Date.now() / 1000)).toBeGreaterThan(endedAt);
 
     await app.restart();
     await app.connectFirst();
     await app.openApiTab();
     await expect.poll(() => pendingNotice(app)).toEqual([]);
-    await expect.poll(() => app.gatewayStatuses()).toEqual({ ...SEEDED, B3: 2 });
-    expect(await app.gatewayRecord('B3')).toEqual(acknowledged);
-    expect(accepted).toEqual([acknowledged]);
+    await expect.poll(() => app.gatewayStatuses()).toEqual(DELIVERED);
+    expect(await Promise.all(['B3', 'B9', 'BB'].map((code) => app.gatewayRecord(code)))).toEqual(kept);
+    expect(accepted).toEqual(kept);
     expect(await keptDeliveries()).toEqual([]);
     expect(await programCodes(app)).toEqual([]);
     expect(app.pageErrors).toEqual([]);

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { ProgramRecord } from '../sim/gateway';
 import { ACK_TICK_MS, ACK_TICKS, CONTROLLER_WAIT_MS } from '../src/pages/tabs/api/program-sync';
-import { REPORT_KEPT } from '../src/services/delivery-outbox';
 import { describeInChromium } from '../src/testing/browser';
 import { AppUnderTest, type Message } from './app';
 import {
   type Card,
+  DELIVERED,
   expectSyncComplete,
   fetchPlatformPrograms,
   NO_ANSWER,
@@ -94,8 +94,6 @@ function weekApart(a: string, b: string): number {
   return Math.min(apart, week - apart);
 }
 
-const NOT_CONFIRMED: Message = ['Erro!', REPORT_KEPT];
-
 describeInChromium('the program screen of a technician', () => {
   beforeEach(async () => {
     await app.connectFirst();
@@ -152,9 +150,12 @@ describeInChromium('the program screen of a technician', () => {
     });
     expect(slots.filter((slot) => slot.status !== 0)).toHaveLength(5);
 
+    // Each card says so at once; the list fetched again after the alert says the same.
+    expect(await syncColumn(app)).toEqual(Array(5).fill('Sincronizado'));
     await app.alertButton('Sincronização bem sucedida!').click();
-    await expect.poll(() => syncColumn(app)).toEqual(Array(5).fill('Sincronizado'));
+    await app.action('Sincronizar com Zelvo').waitFor();
     await expect.poll(() => app.loadingTexts()).toEqual([]);
+    expect(await syncColumn(app)).toEqual(Array(5).fill('Sincronizado'));
     await app.action('Sincronizar com Zelvo').click();
     await app.alert('Aviso!', 'Não existem programas para sincronizar!').waitFor();
     expect(await app.loadingTexts()).toEqual([]);
@@ -199,62 +200,27 @@ describeInChromium('the program screen of a technician', () => {
     expect(await programCodes(app)).toEqual(['B3', 'B9', 'B9', 'BB']);
   });
 
-  it('says the platform did not confirm a delivery whose report fails, and delivers it on the next tap', async () => {
-    const seeded = await app.gatewayRecords();
-    await fetchPlatformPrograms(app);
-    await app.setFaults({ reportStatus: 503 });
-    await app.action('Sincronizar com Zelvo').click();
-    const refused = app.alert(...NOT_CONFIRMED);
-    await refused.waitFor();
-    expect(await app.loadingTexts()).toEqual([]);
-    expect(await app.gatewayRecords()).toEqual(seeded);
-    expect(await programCodes(app)).toEqual(['B3']);
-    await app.tapOk(...NOT_CONFIRMED);
-    await expect.poll(() => pendingNotice(app)).toEqual(['Entregas por confirmar: 1']);
-
-    await app.clearFaults({ reportStatus: 503 });
-    await app.action('Sincronizar com Zelvo').click();
-    await expect.poll(() => app.loadingTexts()).toEqual(['A sincronizar  1/3']);
-    await expectSyncComplete(app);
-    await expect.poll(() => pendingNotice(app)).toEqual([]);
-  });
-
   it.each([503, 409])(
-    'sends a report the gateway answered %i again with the next fetch, without a new delivery',
+    'goes on past reports the gateway answers %i, each program written once, and sends them with the next fetch',
     async (status) => {
       await fetchPlatformPrograms(app);
       await app.setFaults({ reportStatus: status });
       await app.action('Sincronizar com Zelvo').click();
-      await app.alert(...NOT_CONFIRMED).waitFor();
-      await app.tapOk(...NOT_CONFIRMED);
-      await expect.poll(() => pendingNotice(app)).toEqual(['Entregas por confirmar: 1']);
+      await syncComplete(app).waitFor();
+      expect(await app.page.locator('ion-alert').count()).toBe(1);
+      await expect.poll(() => pendingNotice(app)).toEqual(['Entregas por confirmar: 3']);
+      expect((await syncColumn(app)).slice(0, 3)).toEqual(Array(3).fill('Entregue, por confirmar'));
+      expect(await app.gatewayStatuses()).toEqual(SEEDED);
 
       await app.clearFaults({ reportStatus: status });
-      await app.action('Programas plataforma').click();
-      await expect.poll(async () => (await app.gatewayRecord('B3')).status).toBe(2);
+      await app.alertButton('Sincronização bem sucedida!').click();
+      await expect.poll(() => app.gatewayStatuses()).toEqual(DELIVERED);
       expect(await app.gatewayRecord('B3')).toMatchObject({ user_email: app.settings.techEmail });
       await expect.poll(() => pendingNotice(app)).toEqual([]);
-      expect(await programCodes(app)).toEqual(['B3']);
+      await expect.poll(() => syncColumn(app)).toEqual(Array(5).fill('Sincronizado'));
+      expect(await programCodes(app)).toEqual(PICKED);
     },
   );
-
-  it('sends a waiting report before the list fetched when the network is back is used, so nothing is written twice', async () => {
-    await fetchPlatformPrograms(app);
-    await app.setFaults({ reportStatus: 503 });
-    await app.action('Sincronizar com Zelvo').click();
-    await app.alert(...NOT_CONFIRMED).waitFor();
-    await app.tapOk(...NOT_CONFIRMED);
-    await expect.poll(() => pendingNotice(app)).toEqual(['Entregas por confirmar: 1']);
-
-    await app.clearFaults({ reportStatus: 503 });
-    await app.action('Programas plataforma').click();
-    await expect.poll(() => pendingNotice(app)).toEqual([]);
-    await expect.poll(() => app.loadingTexts()).toEqual([]);
-    await app.action('Sincronizar com Zelvo').click();
-    await expect.poll(() => app.loadingTexts()).toEqual(['A sincronizar  1/2']);
-    await expectSyncComplete(app);
-    expect(await programCodes(app)).toEqual(['B3', 'B9', 'BB']);
-  });
 
   it('tells at once, and once, which program of which controller the gateway refused for good, and counts it apart', async () => {
     const { payload } = await app.gatewayRecord('B3');
@@ -271,6 +237,7 @@ describeInChromium('the program screen of a technician', () => {
     expect((await app.gatewayRecord('B3')).status).toBe(0);
     await app.action('Programas plataforma').click();
     await expect.poll(() => titles(app)).toEqual(['Programas por Dispositivo']);
+    await expect.poll(() => app.loadingTexts()).toEqual([]);
     await app.page.waitForTimeout(1000);
     expect(await app.page.locator('ion-alert').count()).toBe(0);
   });

@@ -1,13 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, expect, it } from 'vitest';
 import { VALVE_HOLD_MS } from '../src/pages/tabs/valves/valves.page';
-import { REPORT_KEPT } from '../src/services/delivery-outbox';
 import { describeInChromium } from '../src/testing/browser';
 import { AppUnderTest, SCAN_WAIT_MS } from './app';
-import { fetchPlatformPrograms, pendingNotice } from './program-screen';
+import { fetchPlatformPrograms, pendingNotice, syncComplete } from './program-screen';
 import { expectReadable } from './readable';
-
-const NOT_CONFIRMED = ['Erro!', REPORT_KEPT] as const;
 
 let app: AppUnderTest;
 afterEach(() => app.close());
@@ -163,8 +160,9 @@ describeInChromium('a visit', () => {
     const b3 = (await app.gatewayRecord('B3')).payload;
     await app.setFaults({ reportStatus: 503 });
     await app.action('Sincronizar com Zelvo').click();
-    await app.alert(...NOT_CONFIRMED).waitFor();
-    await app.tapOk(...NOT_CONFIRMED);
+    await syncComplete(app).waitFor();
+    await app.alertButton('Sincronização bem sucedida!').click();
+    await expect.poll(() => app.loadingTexts()).toEqual([]);
     const waiting = await reportShown();
     expect(waiting).toContain(
       `Programa ${b3} sincronizado: entregue ao controlador — relatório à espera de envio`,
@@ -186,7 +184,7 @@ describeInChromium('a visit', () => {
         `\\d\\d:\\d\\d:\\d\\d {2}Programa ${b3} sincronizado: entregue ao controlador, confirmado pela plataforma mais tarde\\n`,
       ),
     );
-    expect(text).toContain(`Alerta: ${REPORT_KEPT} — falhou\n`);
+    expect(text).not.toContain('Alerta:');
     expect(text).toContain('Pendente ou recusado:\nNada.\n');
     expect(app.pageErrors).toEqual([]);
   });
