@@ -4,6 +4,7 @@ import { benchCodecs } from './codecs';
 import { benchLink } from './link';
 import { benchLongSession } from './long-session';
 import { benchSimulator } from './simulator';
+import { benchStores } from './stores';
 import { benchSync } from './sync';
 import { benchTerminal } from './terminal';
 import { benchUi } from './ui';
@@ -13,6 +14,7 @@ const sections: [string, () => Promise<string[]>][] = [
   ['codecs', benchCodecs],
   ['program synchronisation', benchSync],
   ['browser shell', benchUi],
+  ['stores', benchStores],
   ['terminal', benchTerminal],
   ['simulator', benchSimulator],
   ['long session', benchLongSession],

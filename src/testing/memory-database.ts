@@ -67,9 +67,9 @@ class DOMExceptionLike extends Error {
   }
 }
 
-/** The database service over a database held in memory, telling its failures through `alerts`. */
+/** The database service, over a database held in memory unless given, telling its failures through `alerts`. */
 export function memoryDatabaseService(
-  db = new MemoryDatabase(),
+  db: AppDatabase = new MemoryDatabase(),
   log: Logs = new RecordingLogs(),
   alerts = new FakeAlertPresenter(),
 ): DatabaseService {
