@@ -15,6 +15,9 @@ const config: CapacitorConfig = {
     CapacitorCookies: { enabled: true },
     // The app hides the splash once it has started.
     SplashScreen: { launchAutoHide: false },
+    // The app's database: on iOS in a folder the plugin keeps out of the iCloud backup and the
+    // Files app, as Android's extraction rules keep it out of backups and transfers.
+    CapacitorSQLite: { iosDatabaseLocation: 'Library/CapacitorDatabase' },
   },
 };
 

@@ -2,7 +2,7 @@ import type { BrowserContextOptions } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { describeInChromium, launchChromium, PHONE } from '../src/testing/browser';
 import { AppUnderTest, SCAN_WAIT_MS } from './app';
-import { expectSyncComplete, fetchPlatformPrograms, syncComplete } from './program-screen';
+import { fetchPlatformPrograms, syncComplete } from './program-screen';
 import { expectReadable } from './readable';
 import {
   addButton,
@@ -143,13 +143,25 @@ describeInChromium('every screen and overlay can be read and used', () => {
 
       await fetchPlatformPrograms(app);
       await check('platform programs');
+      // Without coverage: the list kept from the fetch, with its age, and the programs delivered
+      // whose reports wait.
+      await app.goOffline();
+      await app.action('Programas plataforma').click();
+      await page.locator('.kept-list-age').waitFor();
+      await expect.poll(() => app.loadingTexts()).toEqual([]);
+      await check('kept platform programs');
       await app.action('Sincronizar com Zelvo').click();
       await page.locator('ion-loading').waitFor();
       await check('synchronisation indicator', true);
-      await expectSyncComplete(app);
+      await syncComplete(app).waitFor({ timeout: 30_000 });
+      await expect.poll(() => app.loadingTexts()).toEqual([]);
       await check('success alert');
       await syncComplete(app).locator('button').click();
       await expect.poll(() => syncComplete(app).count()).toBe(0);
+      await page.getByText('Entregue, por confirmar').first().waitFor();
+      await expect.poll(() => app.loadingTexts()).toEqual([]);
+      await check('programs delivered, reports waiting');
+      await app.goOnline();
 
       await openTerminal(app);
       await fillAddAlert(app, 'Bateria', 'get battery');
