@@ -679,3 +679,43 @@ describe('The platform lists kept for a day without network', () => {
     expect(page.cardStatus(0)).toBe('Sincronizado');
   });
 });
+
+describe('A phone whose storage is full', () => {
+  it('keeps the acknowledged deliveries in memory and sends them, tells the user once, and neither the synchronisation nor the visit ends', async () => {
+    const screen = await programScreen();
+    const { page, time, alerts, database } = screen;
+    const part = screen.module.deferredPart.made!;
+    part.visitLog().begin({ name: '70B3D57ED0051A01', address: 'AA:01' });
+    await screen.fetchPrograms([record(A), record(B)]);
+    database.failWrites = true;
+    page.autoSync();
+    for (const _ of [A, B]) {
+      screen.http.answer(503, { error: 'down' });
+      time.advance(1000);
+      await settle();
+      screen.acknowledge();
+      await settle();
+    }
+    const told = alerts.shown.map((a) => [a.options.header, a.options.message, a.options.cssClass]);
+    expect(told).toEqual([
+      ['Erro!', 'Não foi possível guardar no telefone: liberte espaço e não feche a aplicação.', undefined],
+      [undefined, 'l', 'syncComplete'],
+    ]);
+    expect([page.pendingDeliveries, database.table(OutboxTables.pending).size]).toEqual([2, 0]);
+    // The alert is kept in the visit, as every error alert.
+    expect(part.visitLog().current?.entries.map((e) => e.outcome)).toEqual(['failed', 'waiting', 'waiting']);
+
+    // While the app is open the reports go, and what could not be written is written at the next chance.
+    for (const _ of [A, B]) gatewayChain(screen, 200, { updated: true });
+    await part.deliveryOutbox().send();
+    await settle();
+    expect(page.pendingDeliveries).toBe(0);
+    database.failWrites = false;
+    part.visitLog().add('Bateria do controlador lida: 80%');
+    await part.database().settled();
+    await settle();
+    expect([part.database().unwritten, database.table(OutboxTables.pending).size]).toEqual([0, 0]);
+    const [visit] = [...database.table('visits').values()] as { ended?: string }[];
+    expect([visit?.ended, database.table('visitEntries').size]).toEqual([undefined, 4]);
+  });
+});
