@@ -2,7 +2,7 @@
 // visits is fetched and kept, so that the day's program screens have them without network.
 
 import type { ProgramListAnswer } from '../cloud/api.service';
-import { gotNoAnswer } from '../cloud/base.service';
+import { isNoAnswer } from '../cloud/base.service';
 import type { Clock, Logs } from '../platform/ports';
 import type { ProgramLists } from './program-lists';
 import type { VisitLog } from './visit-log';
@@ -47,7 +47,7 @@ export class DayPreparation {
         kept++;
       } catch (error) {
         log.error(`The program list of ${eui} could not be fetched`, error);
-        if (gotNoAnswer(error)) return { kept, total: euis.length, noAnswer: true };
+        if (isNoAnswer(error)) return { kept, total: euis.length, noAnswer: true };
       }
     }
     progress(euis.length, euis.length);
