@@ -13,9 +13,6 @@ import { launchChromium, PHONE } from '../src/testing/browser';
 /** Long enough for the 5 s scan and a connection, and no longer. */
 export const SCAN_WAIT_MS = 9000;
 
-/** Every request to the platform, the gateway and network time. */
-const OFF_THE_NETWORK = /\/(server|gateway|time)(\/|$|\?)/;
-
 /** What an alert shows: its title and its message. */
 export type Message = readonly [header: string, text: string];
 export const CONNECTION_FAILED: Message = ['Erro!', 'A conexão falhou!'];
@@ -164,15 +161,6 @@ export class AppUnderTest {
   /** The status of each record of the first controller's list, by command code. */
   async gatewayStatuses(): Promise<Record<string, unknown>> {
     return Object.fromEntries((await this.gatewayRecords()).map((r) => [r.payload.slice(0, 2), r.status]));
-  }
-
-  /** Cuts the phone off the platform, the gateway and network time, as a field without coverage does. */
-  async goOffline(): Promise<void> {
-    await this.context.route(OFF_THE_NETWORK, (route) => route.abort('internetdisconnected'));
-  }
-
-  async goOnline(): Promise<void> {
-    await this.context.unroute(OFF_THE_NETWORK);
   }
 
   /** What a table of the app's database holds, as the page's IndexedDB keeps it. */

@@ -38,7 +38,7 @@ describeInChromium('a day without coverage', () => {
     await app.connectFirst();
     await app.openApiTab();
 
-    await app.goOffline();
+    await app.cutOff();
     await app.action('Programas plataforma').click();
     await expect.poll(() => titles(app)).toEqual(['Programas por Dispositivo']);
     expect(await keptListAge()).toEqual([expect.stringMatching(AGE)]);
@@ -65,7 +65,7 @@ describeInChromium('a day without coverage', () => {
     await app.tapOk('Aviso!', 'Não existem programas para sincronizar!');
     expect(await programLines(app)).toHaveLength(3);
 
-    await app.goOnline();
+    await app.backOnline();
     await app.action('Programas plataforma').click();
     await expect.poll(() => app.gatewayStatuses()).toEqual(DELIVERED);
     await expect.poll(() => keptListAge()).toEqual([]);

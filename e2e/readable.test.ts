@@ -145,7 +145,7 @@ describeInChromium('every screen and overlay can be read and used', () => {
       await check('platform programs');
       // Without coverage: the list kept from the fetch, with its age, and the programs delivered
       // whose reports wait.
-      await app.goOffline();
+      await app.cutOff();
       await app.action('Programas plataforma').click();
       await page.locator('.kept-list-age').waitFor();
       await expect.poll(() => app.loadingTexts()).toEqual([]);
@@ -161,7 +161,7 @@ describeInChromium('every screen and overlay can be read and used', () => {
       await page.getByText('Entregue, por confirmar').first().waitFor();
       await expect.poll(() => app.loadingTexts()).toEqual([]);
       await check('programs delivered, reports waiting');
-      await app.goOnline();
+      await app.backOnline();
 
       await openTerminal(app);
       await fillAddAlert(app, 'Bateria', 'get battery');
