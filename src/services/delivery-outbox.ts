@@ -61,10 +61,6 @@ export function refusalText({ eui, program }: PendingDelivery): string {
   return `A plataforma recusou a entrega do programa ${program.payload} ao controlador ${eui}: o registo da entrega não será reenviado.`;
 }
 
-/** What the user is told of a report kept for a resend. */
-export const REPORT_KEPT =
-  'A plataforma não confirmou a entrega: o registo da entrega fica guardado e será reenviado.';
-
 export class DeliveryOutbox {
   private pending: PendingDelivery[] = [];
   private refused: RefusedDelivery[] = [];
@@ -120,9 +116,11 @@ export class DeliveryOutbox {
   refusedAtOnce(eui: string, program: PlatformProgram): Promise<void> {
     return this.load().then(() => {
       const delivery = { eui, program: snapshot(program) };
+      const refusal = { ...delivery, told: true };
+      const waited = this.pending.some((p) => sameDelivery(p, delivery));
       this.pending = this.pending.filter((p) => !sameDelivery(p, delivery));
-      this.refused = [...this.refused.filter((r) => !sameDelivery(r, delivery)), { ...delivery, told: true }];
-      return Promise.all([this.save(), this.saveRefused()]).then(() => undefined);
+      this.refused = [...this.refused.filter((r) => !sameDelivery(r, delivery)), refusal];
+      return Promise.all([waited ? this.drop(delivery) : undefined, this.saveRefused(refusal)]).then(ignore);
     });
   }
 
