@@ -21,8 +21,13 @@ export function sideMenuView(app: MyApp): TemplateResult {
       }
     </ion-content>
     <ion-footer>
-      <ion-button class="prepare-day-button" expand="block" fill="outline" @click=${() => app.prepareDay()}>
-        <span class="menu-icon prepare-day-icon" slot="start"></span>Preparar o dia</ion-button>
+      ${
+        // It fetches from the platform: offered while the platform answers.
+        app.offline
+          ? nothing
+          : html`<ion-button class="prepare-day-button" expand="block" fill="outline" @click=${() => app.prepareDay()}>
+              <span class="menu-icon prepare-day-icon" slot="start"></span>Preparar o dia</ion-button>`
+      }
       <ion-button class="scan-button" expand="block" @click=${() => app.isBluetoothAvailable()}>
         <span class="menu-icon scan-icon" slot="start"></span>PESQUISAR DISPOSITIVOS
       </ion-button>

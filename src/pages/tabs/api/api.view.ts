@@ -6,9 +6,17 @@ import { type ApiPage, Commands, Display } from './api.page';
 
 export function apiView(page: ApiPage): TemplateResult {
   return html`<div class="api-page">
+    ${keptListAgeView(page)}
     <div class="api-content" tabindex="0">${contentView(page)}</div>
     ${footerView(page)}
   </div>`;
+}
+
+/** The platform's list shown is the one kept from an earlier fetch: said with its age, above the list. */
+function keptListAgeView(page: ApiPage): TemplateResult | typeof nothing {
+  const age = page.keptListAge;
+  if (page.display !== Display.platformPrograms || age === undefined) return nothing;
+  return html`<p class="kept-list-age">${age}</p>`;
 }
 
 function contentView(page: ApiPage): TemplateResult | typeof nothing {
@@ -22,7 +30,6 @@ function contentView(page: ApiPage): TemplateResult | typeof nothing {
   }
   if (page.display === Display.platformPrograms) {
     return html`<h2 class="api-title">Programas por Dispositivo</h2>
-      ${page.keptListAge === undefined ? nothing : html`<p class="kept-list-age">${page.keptListAge}</p>`}
       ${
         page.programsToShow.length === 0
           ? emptyView()
