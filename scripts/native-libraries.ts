@@ -35,11 +35,15 @@ export const NATIVE_LIBRARIES: readonly NativeLibrary[] = [
     gradle: [
       'androidx.activity:activity',
       'androidx.appcompat:appcompat',
+      'androidx.biometric:biometric',
       'androidx.coordinatorlayout:coordinatorlayout',
       'androidx.core:core',
       'androidx.core:core-ktx',
       'androidx.core:core-splashscreen',
       'androidx.fragment:fragment',
+      'androidx.room:room-runtime',
+      'androidx.security:security-crypto',
+      'androidx.sqlite:sqlite',
       'androidx.webkit:webkit',
     ],
     license: 'Apache-2.0',
@@ -50,6 +54,21 @@ export const NATIVE_LIBRARIES: readonly NativeLibrary[] = [
     gradle: ['com.google.firebase:firebase-crashlytics'],
     swiftPackage: 'https://github.com/firebase/firebase-ios-sdk.git',
     license: 'Apache-2.0',
+  },
+  {
+    name: 'SQLCipher',
+    gradle: ['net.zetetic:sqlcipher-android'],
+    swiftPackage: 'https://github.com/sqlcipher/SQLCipher.swift.git',
+    license: 'BSD-3-Clause',
+    copyright: 'Copyright (c) 2025, ZETETIC LLC',
+  },
+  {
+    name: 'ZIPFoundation',
+    gradle: [],
+    swiftPackage: 'https://github.com/weichsel/ZIPFoundation.git',
+    license: 'MIT',
+    copyright:
+      'Copyright (c) 2017-2024 Thomas Zoechling, https://www.peakstep.com and the ZIP Foundation project authors.',
   },
   {
     name: 'KeychainSwift',
@@ -65,7 +84,8 @@ export function nativeLicenseText(library: NativeLibrary, root: URL): string {
   if (library.licenseFile) return readFileSync(new URL(library.licenseFile, root), 'utf8').trim();
   const text = spdx[library.license]?.licenseText;
   if (!text) throw new Error(`no licence text for ${library.name} (${library.license})`);
-  const holder = /^Copyright \(c\) <year> <copyright holders>$/m;
+  // MIT's holder line, and the BSD licences'.
+  const holder = /^Copyright \(c\) <year> <(?:copyright holders|owner)>\.?\s*$/m;
   if (holder.test(text)) {
     if (!library.copyright)
       throw new Error(`${library.name} needs its copyright line for ${library.license}`);

@@ -82,11 +82,14 @@ describe("the native build's notices", () => {
     expect(notices.native.map((notice) => notice.name)).toEqual(
       NATIVE_LIBRARIES.map((library) => library.name),
     );
+    const opening: Record<string, RegExp> = {
+      MIT: /^(The )?MIT License\n\nCopyright/,
+      'Apache-2.0': /Apache License/,
+      'BSD-3-Clause': /^Copyright \(c\) \d{4}, .+\n+Redistribution and use/,
+    };
     for (const notice of notices.native) {
-      expect(notice.text, notice.name).toMatch(
-        notice.license === 'MIT' ? /^(The )?MIT License\n\nCopyright/ : /Apache License/,
-      );
-      expect(notice.text, notice.name).not.toContain('<copyright holders>');
+      expect(notice.text, notice.name).toMatch(opening[notice.license] ?? /^$/);
+      expect(notice.text, notice.name).not.toMatch(/<copyright holders>|<owner>/);
     }
   });
 });
