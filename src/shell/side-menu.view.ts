@@ -21,6 +21,12 @@ export function sideMenuView(app: MyApp): TemplateResult {
       }
     </ion-content>
     <ion-footer>
+      <ion-button class="scan-button" expand="block" @click=${() => app.isBluetoothAvailable()}>
+        <span class="menu-icon scan-icon" slot="start"></span>PESQUISAR DISPOSITIVOS
+      </ion-button>
+      <ion-button class="label-button" expand="block" fill="outline" @click=${() => app.readLabel()}>
+        <span class="menu-icon label-icon" slot="start"></span>Ler etiqueta
+      </ion-button>
       ${
         // It fetches from the platform: offered while the platform answers.
         app.offline
@@ -28,12 +34,6 @@ export function sideMenuView(app: MyApp): TemplateResult {
           : html`<ion-button class="prepare-day-button" expand="block" fill="outline" @click=${() => app.prepareDay()}>
               <span class="menu-icon prepare-day-icon" slot="start"></span>Preparar o dia</ion-button>`
       }
-      <ion-button class="scan-button" expand="block" @click=${() => app.isBluetoothAvailable()}>
-        <span class="menu-icon scan-icon" slot="start"></span>PESQUISAR DISPOSITIVOS
-      </ion-button>
-      <ion-button class="label-button" expand="block" fill="outline" @click=${() => app.readLabel()}>
-        <span class="menu-icon label-icon" slot="start"></span>Ler etiqueta
-      </ion-button>
     </ion-footer>
   </ion-menu>`;
 }
