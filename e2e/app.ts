@@ -86,14 +86,6 @@ export class AppUnderTest {
     await this.reload();
   }
 
-  /** Closes the app's page and opens it again in a new one, as a new start of an installed app. */
-  async restartPage(): Promise<void> {
-    await this.shown.close();
-    this.shown = await this.context.newPage();
-    this.watch(this.shown);
-    await this.reload();
-  }
-
   private watch(page: Page): void {
     page.on('pageerror', (error) => this.pageErrors.push(error.message));
   }

@@ -168,6 +168,17 @@ describe('DeliveryOutbox', () => {
     ]);
   });
 
+  it('says a report is held in memory alone while its last write failed, and no more once one succeeds', async () => {
+    const { store, reporter, outbox: box } = outbox();
+    reporter.answer = 'down';
+    store.failWrites = true;
+    await box.keep(EUI, program(1));
+    expect([box.unwritten, box.size]).toEqual([true, 1]);
+    store.failWrites = false;
+    await box.keep(EUI, program(2));
+    expect([box.unwritten, box.size]).toEqual([false, 2]);
+  });
+
   it('forgets a report the gateway confirmed another way', async () => {
     const { outbox: box, reporter } = outbox();
     await box.keep(EUI, program(1));

@@ -63,6 +63,8 @@ export class DeliveryOutbox {
   private rounds: Promise<void> = Promise.resolve();
   private readonly queued = new Map<string, Promise<void>>();
   private readonly watchers: ((delivery: PendingDelivery, report: SettledReport) => void)[] = [];
+  /** The records whose last write failed, so that what they hold is in memory alone. */
+  private readonly unsaved = new Set<RecordKey>();
 
   constructor(private readonly deps: DeliveryOutboxDeps) {}
 
@@ -74,6 +76,11 @@ export class DeliveryOutbox {
   /** How many reports the gateway refused for good, none of them reported again since. */
   get refusedSize(): number {
     return this.refused.length;
+  }
+
+  /** Whether a report or a refusal is held in memory alone, its last write to the store having failed. */
+  get unwritten(): boolean {
+    return this.unsaved.size > 0;
   }
 
   /** Hears of each waiting report once the gateway confirmed it or refused it for good. */
@@ -225,7 +232,13 @@ export class DeliveryOutbox {
 
   private write(key: RecordKey, value: unknown): Promise<void> {
     const { store, log } = this.deps;
-    return store.set(key, value).catch((error: unknown) => log.error(`Writing "${key}" failed`, error));
+    return store.set(key, value).then(
+      () => void this.unsaved.delete(key),
+      (error: unknown) => {
+        this.unsaved.add(key);
+        log.error(`Writing "${key}" failed`, error);
+      },
+    );
   }
 }
 
