@@ -252,7 +252,7 @@ describeInChromium('every screen and overlay can be read and used', () => {
       await app.control('Desconectar').click();
       await app.alert('Atenção!', 'Válvulas abertas: 1, 2').waitFor();
       await check('open-valve guard');
-      await app.alertButton('Desconectar assim mesmo').click();
+      await app.alertButton('Desconectar mesmo assim').click();
       // Signed in without a controller, the side menu reaches every visit kept.
       await page.locator('.visits-button').click();
       await report.locator('.report-visit').first().waitFor();

@@ -89,9 +89,9 @@ function settled(page: Page): Promise<unknown> {
 }
 
 /**
- * Words drawn across two lines: every run of text between white space (a slash ends one too), in
- * every text node shown (in shadow roots too), must lie on one line. Identifiers that may wrap are
- * drawn in pieces, each a word of its own.
+ * Words drawn across two lines: every run of text between white space (a slash or a hyphen ends
+ * one too), in every text node shown (in shadow roots too), must lie on one line. Identifiers that
+ * may wrap are drawn in pieces, each a word of its own.
  */
 function brokenWords(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -106,7 +106,7 @@ function brokenWords(page: Page): Promise<string[]> {
         const parent = node.parentElement;
         if (!parent?.checkVisibility({ visibilityProperty: true })) continue;
         const text = node.textContent ?? '';
-        for (const match of text.matchAll(/[^\s/]+\/?/g)) {
+        for (const match of text.matchAll(/[^\s/-]+[/-]?/g)) {
           const range = document.createRange();
           range.setStart(node, match.index);
           range.setEnd(node, match.index + match[0].length);

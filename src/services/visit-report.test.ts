@@ -75,7 +75,7 @@ describe('visit report', () => {
   });
 
   it.each<[string, Partial<Visit>, string, string]>([
-    ['ended the same day', {}, '24/12/2026 09:05:07 – 09:40:00', 'Ligação perdida'],
+    ['ended the same day', {}, '24/12/2026 09:05:07 – 09:40:00', 'Conexão perdida'],
     [
       'ended past midnight',
       { end: new Date(2026, 11, 25, 0, 10).getTime(), ended: 'disconnect' },
