@@ -82,7 +82,7 @@ describe('visit report', () => {
       '24/12/2026 09:05:07 – 25/12/2026 00:10:00',
       'Desconectado',
     ],
-    ['under way', { end: undefined, ended: undefined }, '24/12/2026 09:05:07 – em curso', 'Em curso'],
+    ['under way', { end: undefined, ended: undefined }, '24/12/2026 09:05:07', 'Em curso'],
     ['left by a stop of the app', { ended: 'interrupted' }, '24/12/2026 09:05:07 – 09:40:00', 'A app parou'],
   ])('tells when a visit %s ran and how it ended', (_, change, times, ending) => {
     const visit = { ...VISIT, ...change };

@@ -53,9 +53,9 @@ export function visitController(visit: Visit): string {
   return visit.euiChanges.at(-1)?.to ?? visit.eui;
 }
 
-/** When a visit ran: its start, and its end (its time alone when on the same day), or "em curso". */
+/** When a visit ran: its start, and its end once it has ended (its time alone when on the same day). */
 export function visitTimes(visit: Visit): string {
-  if (visit.end === undefined) return `${dateTime(visit.start)} – em curso`;
+  if (visit.end === undefined) return dateTime(visit.start);
   const sameDay = new Date(visit.start).toDateString() === new Date(visit.end).toDateString();
   return `${dateTime(visit.start)} – ${sameDay ? clockTime(visit.end) : dateTime(visit.end)}`;
 }
