@@ -1,9 +1,15 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContextOptions } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject, it } from 'vitest';
+import { buildWeb } from '../scripts/build-web';
+import { launchChromiumWithBluetooth } from '../src/testing/bluetooth-emulation';
 import { describeInChromium, launchChromium, PHONE } from '../src/testing/browser';
 import { AppUnderTest, SCAN_WAIT_MS } from './app';
+import { webShellSettings } from './build.global';
 import { fetchPlatformPrograms, syncComplete } from './program-screen';
-import { expectReadable } from './readable';
+import { expectReadable, visibleShare } from './readable';
 import {
   addButton,
   confirmAddAlert,
@@ -17,6 +23,7 @@ import {
 const SMALL_PHONE: BrowserContextOptions = { viewport: { width: 320, height: 568 }, deviceScaleFactor: 1 };
 /** A phone whose text size is set to 200 %: text grows, the layout's widths stay (as a web view's text zoom). */
 const LARGE_TEXT: BrowserContextOptions = { ...PHONE, isMobile: true, hasTouch: true };
+const SMALL_LARGE_TEXT: BrowserContextOptions = { ...SMALL_PHONE, isMobile: true, hasTouch: true };
 // In place of Ionic's own 100 % and none, whatever the order of the style sheets.
 const DOUBLE_TEXT =
   'html, body { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }';
@@ -28,14 +35,31 @@ let app: AppUnderTest;
 afterEach(() => app?.close());
 
 type Theme = 'light' | 'dark';
-const PHONES: [theme: Theme, phone: string, context: BrowserContextOptions, css?: string][] = [
-  ['light', 'a 390×844 phone', PHONE],
-  ['dark', 'a 390×844 phone', PHONE],
-  ['light', 'a 320×568 phone', SMALL_PHONE],
-  ['dark', 'a 320×568 phone', SMALL_PHONE],
-  ['light', 'a phone with 200 % text', LARGE_TEXT, DOUBLE_TEXT],
-  ['dark', 'a phone with 200 % text', LARGE_TEXT, DOUBLE_TEXT],
+/** Each theme on each phone: the share of the screen the program list keeps at least, and the text size. */
+const PHONES: [
+  theme: Theme,
+  phone: string,
+  context: BrowserContextOptions,
+  listShare: number,
+  css?: string,
+][] = [
+  ['light', 'a 390×844 phone', PHONE, 0.4],
+  ['dark', 'a 390×844 phone', PHONE, 0.4],
+  ['light', 'a 320×568 phone', SMALL_PHONE, 0.4],
+  ['dark', 'a 320×568 phone', SMALL_PHONE, 0.4],
+  ['light', 'a phone with 200 % text', LARGE_TEXT, 0.4, DOUBLE_TEXT],
+  ['dark', 'a phone with 200 % text', LARGE_TEXT, 0.4, DOUBLE_TEXT],
+  ['light', 'a 320×568 phone with 200 % text', SMALL_LARGE_TEXT, 0.3, DOUBLE_TEXT],
+  ['dark', 'a 320×568 phone with 200 % text', SMALL_LARGE_TEXT, 0.3, DOUBLE_TEXT],
 ];
+
+/** Switches to the dark theme on the sign-in screen, when asked, and waits for it. */
+async function showTheme(app: AppUnderTest, theme: Theme): Promise<void> {
+  if (theme === 'dark') await app.control('Mudar Tema').click();
+  await expect
+    .poll(() => app.page.evaluate(() => document.documentElement.style.getPropertyValue('--background')))
+    .toBe(theme === 'dark' ? '#333333' : '#FFFFFF');
+}
 
 /** The app opened on the phone, in the theme; `check` checks the screen once every indicator has closed, or with one left on screen. */
 async function opened(theme: Theme, phone: string, context: BrowserContextOptions, css?: string) {
@@ -53,17 +77,14 @@ async function opened(theme: Theme, phone: string, context: BrowserContextOption
     if (!withIndicator) await expect.poll(() => app.loadingTexts()).toEqual([]);
     await expectReadable(page, `${theme} ${phone} ${state}`);
   };
-  if (theme === 'dark') await app.control('Mudar Tema').click();
-  await expect
-    .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--background')))
-    .toBe(theme === 'dark' ? '#333333' : '#FFFFFF');
+  await showTheme(app, theme);
   return { page, check };
 }
 
 describeInChromium('every screen and overlay can be read and used', () => {
   it.each(PHONES)(
     'in the %s theme on %s',
-    async (theme, phone, context, css) => {
+    async (theme, phone, context, listShare, css) => {
       const { page, check } = await opened(theme, phone, context, css);
       await check('sign-in');
       await app.control('Licenças').click();
@@ -104,6 +125,8 @@ describeInChromium('every screen and overlay can be read and used', () => {
       await app.connectTo(app.firstEui);
       await page.locator('.valve-row').first().waitFor();
       await check('valves');
+      // The controller's header leaves the tab its room.
+      expect(await visibleShare(page, '.device-header')).toBeLessThanOrEqual(0.25);
       const firstValve = page.locator('.valve-row').first();
       await firstValve.getByText('Abrir', { exact: true }).click();
       await expect.poll(() => firstValve.locator('.valve-state').innerText()).toBe('Aberta');
@@ -120,15 +143,28 @@ describeInChromium('every screen and overlay can be read and used', () => {
       await check('valves after a link loss');
 
       await app.openApiTab();
-      // Every action in sight, none beyond the edge of its row.
-      expect(
-        await page.locator('.api-actions').evaluate((row) => {
-          const { left, right } = row.getBoundingClientRect();
-          return [...row.children]
-            .map((button) => button.getBoundingClientRect())
-            .filter((box) => box.left < left || box.right > right).length;
-        }),
-      ).toBe(0);
+      // One row of actions, whatever the text size; a chevron says where more lie beyond an edge.
+      const actions = page.locator('.api-actions');
+      const row = () =>
+        actions.evaluate((box) => {
+          const { left, right } = box.getBoundingClientRect();
+          const buttons = [...box.children].map((button) => button.getBoundingClientRect());
+          const cue = (edge: string) =>
+            box.parentElement!.querySelector(`.more-cue.${edge}`)!.checkVisibility();
+          return {
+            oneLine: buttons.every((button) => button.top === buttons[0]!.top),
+            before: buttons.some((button) => button.left < left - 0.5),
+            after: buttons.some((button) => button.right > right + 0.5),
+            cues: { before: cue('start'), after: cue('end') },
+          };
+        });
+      const atStart = await row();
+      expect(atStart).toMatchObject({ oneLine: true, before: false, cues: { before: false } });
+      expect(atStart.cues.after).toBe(atStart.after);
+      await actions.evaluate((box) => box.scrollTo({ left: box.scrollWidth }));
+      await expect.poll(row).toMatchObject({ after: false, cues: { after: false } });
+      expect((await row()).cues.before).toBe(atStart.after);
+      await actions.evaluate((box) => box.scrollTo({ left: 0 }));
       await check('program screen');
       await app.action('Programas Zelvo').click();
       await page.locator('.program-card').first().waitFor();
@@ -143,6 +179,8 @@ describeInChromium('every screen and overlay can be read and used', () => {
 
       await fetchPlatformPrograms(app);
       await check('platform programs');
+      // The list keeps its room beside the header, the footer of actions and the tab bar.
+      expect(await visibleShare(page, '.api-content')).toBeGreaterThanOrEqual(listShare);
       // Without coverage: the list kept from the fetch, with its age, and the programs delivered
       // whose reports wait.
       await app.cutOff();
@@ -153,6 +191,7 @@ describeInChromium('every screen and overlay can be read and used', () => {
       await app.action('Sincronizar com Zelvo').click();
       await page.locator('ion-loading').waitFor();
       await check('synchronisation indicator', true);
+      // Cut off, the reports wait: the gateway has heard of none of them yet.
       await syncComplete(app).waitFor({ timeout: 30_000 });
       await expect.poll(() => app.loadingTexts()).toEqual([]);
       await check('success alert');
@@ -212,12 +251,30 @@ describeInChromium('every screen and overlay can be read and used', () => {
       await app.control('Relatório da visita').click();
       await page.locator('.visit-report').waitFor();
       await check('visit report');
-      await page.locator('.report-bar').getByText('Fechar', { exact: true }).click();
+      const report = page.locator('.visit-report');
+      const closeReport = () => report.locator('.report-bar').getByText('Fechar', { exact: true }).click();
+      await closeReport();
+      await page.locator('.menu-entry').filter({ hasText: 'Visitas' }).click();
+      await report.locator('.report-visit').first().waitFor();
+      await check('visits');
+      await report.locator('.report-visit').first().click();
+      await report.getByText('Partilhar', { exact: true }).waitFor();
+      await check('a visit from the visits');
+      await closeReport();
       await app.control('Mais').click();
       await app.control('Desconectar').click();
       await app.alert('Atenção!', 'Válvulas abertas: 1, 2').waitFor();
       await check('open-valve guard');
-      await app.alertButton('Cancelar').click();
+      await app.alertButton('Desconectar mesmo assim').click();
+      // Signed in without a controller, the side menu reaches every visit kept.
+      await page.locator('.visits-button').click();
+      await report.locator('.report-visit').first().waitFor();
+      await check('visits from the side menu');
+      await report.locator('.report-visit').first().click();
+      await report.getByText('Partilhar', { exact: true }).waitFor();
+      await check('a visit from the side menu');
+      await closeReport();
+      await expect.poll(() => app.menuIsOpen()).toBe(true);
       expect(app.pageErrors).toEqual([]);
     },
     JOURNEY_MS,
@@ -227,7 +284,7 @@ describeInChromium('every screen and overlay can be read and used', () => {
 describeInChromium('a day without network can be read and used', () => {
   it.each(PHONES)(
     'in the %s theme on %s',
-    async (theme, phone, context, css) => {
+    async (theme, phone, context, _listShare, css) => {
       const { page, check } = await opened(theme, phone, context, css);
       await app.signIn('technician', { remember: true });
       await app.connectTo(app.firstEui);
@@ -261,4 +318,41 @@ describeInChromium('a day without network can be read and used', () => {
     },
     JOURNEY_MS,
   );
+});
+
+describeInChromium('the notice of a new version of the web shell can be read and used', () => {
+  /** The version on the host before, and the one that follows it. */
+  let before: string;
+  let after: string;
+  beforeAll(async () => {
+    before = inject('webShellRoot');
+    after = mkdtempSync(join(tmpdir(), 'zelvo-web-next-'));
+    await buildWeb(
+      { ...webShellSettings(), VITE_NTP_SERVER: 'ntp.zelvo.test' },
+      { outDir: after, emptyOutDir: true },
+    );
+  });
+  afterAll(() => rmSync(after, { recursive: true, force: true }));
+
+  it.each(PHONES)('in the %s theme on %s', async (theme, phone, context, _, css) => {
+    const root = mkdtempSync(join(tmpdir(), 'zelvo-web-update-'));
+    try {
+      cpSync(before, root, { recursive: true });
+      app = await AppUnderTest.open(
+        { webRoot: root },
+        { launch: launchChromiumWithBluetooth, phone: context },
+      );
+      const { page } = app;
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await app.reload();
+      if (css) await page.addStyleTag({ content: css });
+      await showTheme(app, theme);
+      cpSync(after, root, { recursive: true });
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      await page.locator('.update-notice').getByText('Atualizar', { exact: true }).waitFor();
+      await expectReadable(page, `${theme} ${phone} new version`);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });

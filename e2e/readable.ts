@@ -39,6 +39,7 @@ interface Finding {
 export async function expectReadable(page: Page, state: string): Promise<void> {
   await settled(page);
   const blocked = await uncoveredControls(page);
+  const broken = await brokenWords(page);
   if (SCREENSHOTS) {
     mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: join(SCREENSHOTS, `${state.replace(/[^\w-]+/g, '_')}.png`) });
@@ -53,7 +54,7 @@ export async function expectReadable(page: Page, state: string): Promise<void> {
     }
   }
   // Soft, so that one run names every state that fails.
-  expect.soft({ state, findings, blocked }).toEqual({ state, findings: [], blocked: [] });
+  expect.soft({ state, findings, blocked, broken }).toEqual({ state, findings: [], blocked: [], broken: [] });
 }
 
 async function isAccepted(page: Page, rule: string, target: string[]): Promise<boolean> {
@@ -87,6 +88,61 @@ function settled(page: Page): Promise<unknown> {
   );
 }
 
+/**
+ * Words drawn across two lines: every run of text between white space (a slash or a hyphen ends
+ * one too), in every text node shown (in shadow roots too), must lie on one line. Identifiers that
+ * may wrap are drawn in pieces, each a word of its own.
+ */
+function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const broken: string[] = [];
+    const walk = (root: Node) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node instanceof Element) {
+          if (node.shadowRoot) walk(node.shadowRoot);
+          continue;
+        }
+        const parent = node.parentElement;
+        if (!parent?.checkVisibility({ visibilityProperty: true })) continue;
+        const text = node.textContent ?? '';
+        for (const match of text.matchAll(/[^\s/-]+[/-]?/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+          if (lines.length < 2) continue;
+          // Boxes of one line overlap in height; a box wholly below another is a second line.
+          const top = Math.min(...lines.map((r) => r.top));
+          const firstBottom = Math.min(...lines.filter((r) => r.top - top < 1).map((r) => r.bottom));
+          if (lines.some((r) => r.top >= firstBottom - 1)) broken.push(match[0]);
+        }
+      }
+    };
+    walk(document.body);
+    return [...new Set(broken)];
+  });
+}
+
+/**
+ * The share of the window's height in which the element shows what it holds: its box as far as
+ * the window and every box around it that clips (a scrolling tab, a screen) let it be seen.
+ */
+export function visibleShare(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).evaluate((element) => {
+    let { top, bottom } = element.getBoundingClientRect();
+    for (let box = element.parentElement; box; box = box.parentElement) {
+      if (getComputedStyle(box).overflowY === 'visible') continue;
+      const clip = box.getBoundingClientRect();
+      top = Math.max(top, clip.top);
+      bottom = Math.min(bottom, clip.bottom);
+    }
+    top = Math.max(top, 0);
+    bottom = Math.min(bottom, innerHeight);
+    return Math.max(0, bottom - top) / innerHeight;
+  });
+}
+
 /** The controls that cannot be used whole: each described by its text and what is wrong with it. */
 function uncoveredControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -95,7 +151,7 @@ function uncoveredControls(page: Page): Promise<string[]> {
     );
     const menu = document.querySelector<HTMLElement>('ion-menu.show-menu');
     // A view of the app's own over the menu and the screen, out of reach beneath it: a modal sheet
-    // ("Licenças"), or the camera reading a label.
+    // ("Licenças", "Visitas"), or the camera reading a label.
     const sheet = document.querySelector<HTMLElement>(
       'section[role="dialog"][aria-modal="true"], .zelvo-app > div[role="dialog"][aria-modal="true"]',
     );

@@ -147,7 +147,7 @@ describeInChromium('the web shell on Web Bluetooth', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('takes a new version at the next start, not in the middle of a run', async () => {
+  it('takes a new version when "Atualizar" is tapped, not in the middle of a run', async () => {
     const root = mkdtempSync(join(tmpdir(), 'zelvo-web-update-'));
     try {
       cpSync(inject('webShellRoot'), root, { recursive: true });
@@ -159,28 +159,22 @@ describeInChromium('the web shell on Web Bluetooth', () => {
       expect(await opened.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       const script = () => opened.page.locator('script[type="module"]').getAttribute('src');
       const first = await script();
+      const notice = opened.page.locator('.update-notice');
+      expect(await notice.count()).toBe(0);
       // A new version on the host: another build, whose code differs.
       await buildWeb(
         { ...webShellSettings(), VITE_NTP_SERVER: 'ntp.zelvo.test' },
         { outDir: root, emptyOutDir: true },
       );
       await opened.page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-      // The new version is installed and waits while a page of the old one is open.
-      await expect
-        .poll(() =>
-          opened.page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting)),
-        )
-        .toBe(true);
-      await opened.page.reload();
+      // The new version is installed and waits while a page of the old one is open, and says so.
+      await expect.poll(() => notice.innerText()).toMatch(/^Nova versão disponível\s+Atualizar$/);
       expect(await script()).toBe(first);
-      // The next start: every page of the old version closed, the app opened again.
-      await opened.restartPage();
-      await expect
-        .poll(async () => {
-          await opened.reload();
-          return script();
-        })
-        .not.toBe(first);
+      await notice.getByRole('button', { name: 'Atualizar', exact: true }).click();
+      await expect.poll(script).not.toBe(first);
+      await opened.input('Nome Utilizador').waitFor();
+      expect(await notice.count()).toBe(0);
+      expect(opened.pageErrors).toEqual([]);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

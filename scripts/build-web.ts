@@ -3,14 +3,22 @@
 // only an https platform. Its BLE link is the browser's Web Bluetooth, and it has a web app manifest
 // and a service worker, so it can be added to the home screen and starts without network.
 
-import { pathToFileURL } from 'node:url';
+import { resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BuildEnvironmentOptions } from 'vite';
 import { type AppBuildSettings, buildShell, commandLineSettings } from './build-settings';
+import { writeCompressedCopies } from './compressed-copies';
 
 export const WEB_SHELL_DIR = 'dist-web';
 
-export function buildWeb(settings: AppBuildSettings, options: BuildEnvironmentOptions = {}) {
-  return buildShell('web', settings, { outDir: WEB_SHELL_DIR, ...options });
+const PROJECT = fileURLToPath(new URL('..', import.meta.url));
+
+/** Builds the web shell; once written, every text file has its Brotli and gzip copies. */
+export async function buildWeb(settings: AppBuildSettings, options: BuildEnvironmentOptions = {}) {
+  const outDir = options.outDir ?? WEB_SHELL_DIR;
+  const built = await buildShell('web', settings, { ...options, outDir });
+  if (options.write !== false) writeCompressedCopies(resolve(PROJECT, outDir));
+  return built;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

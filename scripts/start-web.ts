@@ -6,13 +6,16 @@ import { fileURLToPath } from 'node:url';
 import { startSimulator } from '../sim/server';
 import { settingsFromEnv } from '../sim/settings';
 import { appBuildSettings } from './build-settings';
-import { buildWeb, WEB_SHELL_DIR } from './build-web';
+import { buildWeb } from './build-web';
+
+/** A folder of its own, so that the build `npm run build:web` made for a host stays as it was. */
+const LOCAL_WEB_SHELL_DIR = 'dist-web-local';
 
 const settings = appBuildSettings(process.env, false);
-console.log('Building the web shell…');
-await buildWeb(settings);
+console.log(`Building the web shell into ${LOCAL_WEB_SHELL_DIR}/…`);
+await buildWeb(settings, { outDir: LOCAL_WEB_SHELL_DIR });
 const sim = await startSimulator(
-  { ...settingsFromEnv(), webRoot: fileURLToPath(new URL(`../${WEB_SHELL_DIR}`, import.meta.url)) },
+  { ...settingsFromEnv(), webRoot: fileURLToPath(new URL(`../${LOCAL_WEB_SHELL_DIR}`, import.meta.url)) },
   { logStream: process.stdout, logLevel: 'warn' },
 );
 console.log(`

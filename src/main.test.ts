@@ -1,13 +1,15 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { buildNative } from '../scripts/build-native';
 import { appBuildSettings, RefusedBuild } from '../scripts/build-settings';
 import { buildWeb } from '../scripts/build-web';
+import { TEXT_FILE } from '../scripts/compressed-copies';
 import { syntaxFeatures, unsupportedSyntax } from '../scripts/syntax-support';
 import { OLDEST_WEB_VIEWS } from '../scripts/web-views';
 import { settingsFromEnv } from '../sim/settings';
@@ -112,6 +114,18 @@ describe('the web shell', () => {
       for (const file of ['index.html', 'assets/fonts/control-pictures.woff2', ...scripts]) {
         expect(worker).toContain(`"${file}"`);
       }
+      // Every text file has its Brotli and gzip copies, the worker, its runtime and the manifest too.
+      const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' });
+      const text = files.filter((name) => TEXT_FILE.test(name));
+      expect(text).toEqual(
+        expect.arrayContaining(['sw.js', 'manifest.webmanifest', expect.stringMatching(/^workbox-.+\.js$/)]),
+      );
+      const uncompressed = text.filter(
+        (name) => !files.includes(`${name}.br`) || !files.includes(`${name}.gz`),
+      );
+      expect(uncompressed).toEqual([]);
+      expect(gunzipSync(readFileSync(join(outDir, 'sw.js.gz'))).toString()).toBe(worker);
+      expect(brotliDecompressSync(readFileSync(join(outDir, 'sw.js.br'))).toString()).toBe(worker);
     } finally {
       rmSync(outDir, { recursive: true, force: true });
     }

@@ -17,6 +17,7 @@ import { FetchHttpClient } from './platform/web/http-client';
 import { LocalStore } from './platform/web/local-store';
 import { FetchNoticesSource } from './platform/web/notices-source';
 import { SecureStore } from './platform/web/secure-store';
+import { ServiceWorkerUpdates } from './platform/web/service-worker-updates';
 import { WebSharer } from './platform/web/sharer';
 import { webBluetoothLack } from './platform/web/web-bluetooth-lack';
 import { WebClock, WebTimers } from './platform/web/web-time';
@@ -73,7 +74,15 @@ const adapter = <T extends object>(port: T): T => invalidating(port, invalidate)
 interface ShellPorts
   extends Pick<
     ModulePorts,
-    'http' | 'keyValueStore' | 'secureStore' | 'cookies' | 'crashes' | 'device' | 'bleLack' | 'sharer'
+    | 'http'
+    | 'keyValueStore'
+    | 'secureStore'
+    | 'cookies'
+    | 'crashes'
+    | 'device'
+    | 'bleLack'
+    | 'sharer'
+    | 'updates'
   > {
   /** The link, network time and the database, made once the chunk after the first paint has come. */
   devicePorts(code: DeferredChunk): { ble: BleCentral; sntp: SntpClient; database: AppDatabase };
@@ -106,6 +115,10 @@ function webShell(): ShellPorts {
     ...browserShell(),
     crashes: new ConsoleCrashReporter(),
     bleLack: webBluetoothLack(window),
+    updates:
+      'serviceWorker' in navigator
+        ? new ServiceWorkerUpdates({ container: navigator.serviceWorker, reload: () => location.reload() })
+        : undefined,
     devicePorts: ({ WebBluetoothCentral, HttpNetworkTime, IndexedDatabase }) => ({
       ble: new WebBluetoothCentral({
         bluetooth: navigator.bluetooth,
@@ -150,6 +163,7 @@ function start(shell: ShellPorts): void {
     notices: adapter(new FetchNoticesSource()),
     platformReady,
     bleLack: shell.bleLack,
+    updates: shell.updates && adapter(shell.updates),
     loadDeferredCode: async () => {
       const code = await loadDeferred();
       const { ble, sntp, database } = shell.devicePorts(code);

@@ -201,6 +201,14 @@ export interface CodeCamera {
   open(onCode: (text: string) => void): Promise<CameraSession>;
 }
 
+/** A new version of the app, installed in the background, that waits to take over (the web shell's). */
+export interface AppUpdates {
+  /** Calls `installed` once a new version waits; at once when one waits already. */
+  watch(installed: () => void): void;
+  /** Takes the waiting version now: the page reloads under it. */
+  apply(): void;
+}
+
 export interface DeviceServices {
   ready(): Promise<void>;
   hideSplash(): void;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Visit } from './visit-log';
-import { visitFileName, visitReportText, visitTitle } from './visit-report';
+import { visitController, visitEnding, visitFileName, visitReportText, visitTimes } from './visit-report';
 
 const at = (h: number, m: number, s = 0) => new Date(2026, 11, 24, h, m, s).getTime();
 
@@ -69,8 +69,23 @@ describe('visit report', () => {
     expect(text).not.toContain('Válvulas deixadas abertas');
   });
 
-  it('titles a visit by the EUI it ended with, and names its file by EUI and start', () => {
-    expect(visitTitle(VISIT)).toBe('0011223344556677 — 24/12/2026 09:05:07');
+  it('lists a visit by the EUI it ended with, when it ran and how it ended, and names its file by EUI and start', () => {
+    expect(visitController(VISIT)).toBe('0011223344556677');
     expect(visitFileName({ ...VISIT, eui: '../70B3 D5' })).toBe('visita-70B3D5-20261224-0905.txt');
+  });
+
+  it.each<[string, Partial<Visit>, string, string]>([
+    ['ended the same day', {}, '24/12/2026 09:05:07 – 09:40:00', 'Conexão perdida'],
+    [
+      'ended past midnight',
+      { end: new Date(2026, 11, 25, 0, 10).getTime(), ended: 'disconnect' },
+      '24/12/2026 09:05:07 – 25/12/2026 00:10:00',
+      'Desconectado',
+    ],
+    ['under way', { end: undefined, ended: undefined }, '24/12/2026 09:05:07', 'Em curso'],
+    ['left by a stop of the app', { ended: 'interrupted' }, '24/12/2026 09:05:07 – 09:40:00', 'A app parou'],
+  ])('tells when a visit %s ran and how it ended', (_, change, times, ending) => {
+    const visit = { ...VISIT, ...change };
+    expect([visitTimes(visit), visitEnding(visit)]).toEqual([times, ending]);
   });
 });

@@ -48,9 +48,23 @@ export function unsettled(visit: Visit): VisitEntry[] {
   return visit.entries.filter((e) => e.outcome === 'waiting' || e.outcome === 'refused');
 }
 
-/** A short title for a visit in a list: the controller's last digits and the start. */
-export function visitTitle(visit: Visit): string {
-  return `${visit.euiChanges.at(-1)?.to ?? visit.eui} — ${dateTime(visit.start)}`;
+/** The controller of a visit as a list names it: the EUI it last went under. */
+export function visitController(visit: Visit): string {
+  return visit.euiChanges.at(-1)?.to ?? visit.eui;
+}
+
+/** When a visit ran: its start, and its end once it has ended (its time alone when on the same day). */
+export function visitTimes(visit: Visit): string {
+  if (visit.end === undefined) return dateTime(visit.start);
+  const sameDay = new Date(visit.start).toDateString() === new Date(visit.end).toDateString();
+  return `${dateTime(visit.start)} – ${sameDay ? clockTime(visit.end) : dateTime(visit.end)}`;
+}
+
+/** How a visit ended, or that it goes on. */
+export function visitEnding(visit: Visit): string {
+  if (visit.end === undefined) return 'Em curso';
+  const ending = ENDINGS[visit.ended ?? 'interrupted'];
+  return `${ending.charAt(0).toUpperCase()}${ending.slice(1)}`;
 }
 
 /** The whole visit as plain text, for the share sheet or a text file. */

@@ -3,7 +3,7 @@ import { TranslateService } from '../codecs/translate.service';
 import { endpoints, gatewayAccount, networkTime } from '../core/environment';
 import { Scanner } from '../link/scanner';
 import { ApiPage } from '../pages/tabs/api/api.page';
-import { ReportPage } from '../pages/tabs/report/report.page';
+import { type ReportOf, ReportPage } from '../pages/tabs/report/report.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { ValvesPage } from '../pages/tabs/valves/valves.page';
 import { VspPage } from '../pages/tabs/vsp/vsp.page';
@@ -67,8 +67,8 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
   const guard = new OpenValveGuard({ valves, alertBuilder: deps.alertBuilder, loadings: deps.loadings, log });
   const visitService = new VisitService({ visitLog: visits, valves, guard });
   const visit = () => visitService;
-  const createReportPage = (): ReportPage =>
-    new ReportPage({ visitLog: visits, sharer: deps.sharer, alertBuilder: deps.alertBuilder, log });
+  const createReportPage = (of: ReportOf): ReportPage =>
+    new ReportPage({ visitLog: visits, sharer: deps.sharer, alertBuilder: deps.alertBuilder, log }, of);
   const createValvesPage = (): ValvesPage =>
     new ValvesPage({ valves, loadings: deps.loadings, alertBuilder: deps.alertBuilder, timers, log });
   // Made when the program screen is first created.

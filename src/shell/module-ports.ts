@@ -5,13 +5,14 @@ import type { EventBus } from '../core/event-bus';
 import type { DeviceInfo } from '../link/device-info';
 import type { Scanner } from '../link/scanner';
 import type { ApiPage } from '../pages/tabs/api/api.page';
-import type { ReportPage } from '../pages/tabs/report/report.page';
+import type { ReportOf, ReportPage } from '../pages/tabs/report/report.page';
 import type { TabsPage } from '../pages/tabs/tabs.page';
 import type { ValvesPage } from '../pages/tabs/valves/valves.page';
 import type { VspPage } from '../pages/tabs/vsp/vsp.page';
 import type {
   AlertPresenter,
   AppDatabase,
+  AppUpdates,
   BleCentral,
   BleLack,
   Clock,
@@ -69,6 +70,8 @@ export interface ModulePorts {
   platformReady: Promise<void>;
   /** What the browser lacks for the BLE link, which the sign-in screen then tells the user. */
   bleLack?: BleLack;
+  /** New versions installed in the background, where the shell has them (the web shell). */
+  updates?: AppUpdates;
   /** Fetches what only the screens after sign-in use; called once, at the deferred part's first need. */
   loadDeferredCode(): Promise<DeferredCode>;
 }
@@ -121,7 +124,7 @@ export interface DeferredPart {
   createValvesPage(): ValvesPage;
   createApiPage(): ApiPage;
   createVspPage(): VspPage;
-  createReportPage(): ReportPage;
+  createReportPage(of: ReportOf): ReportPage;
   deliveryOutbox(): DeliveryOutbox;
   database(): DatabaseService;
   programLists(): ProgramLists;

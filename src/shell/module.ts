@@ -108,6 +108,7 @@ export function createModule(ports: ModulePorts): Module {
         cookies: ports.cookies,
         device: ports.device,
         platformReady: ports.platformReady,
+        updates: ports.updates,
         createLoginPage,
         createNoticesPage,
       }),

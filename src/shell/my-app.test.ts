@@ -608,4 +608,56 @@ describe('MyApp: the visit', () => {
     const [visit] = rig.part.visitLog().visits();
     expect([visit?.ended, visit?.leftOpen]).toEqual(['logout', [3]]);
   });
+
+  it('is offered in the menu as "Visitas" only while no controller is connected; the list holds the visit that ended with a loss', async () => {
+    const rig = await visiting([]);
+    expect(rig.app.showsVisitsEntry).toBe(false);
+    rig.ble.loseLink();
+    await flush();
+    expect(rig.app.showsVisitsEntry).toBe(true);
+    rig.app.openVisits();
+    await flush();
+    expect([rig.app.visits?.title, rig.app.visits?.visits.map((v) => [v.eui, v.ended])]).toEqual([
+      'Visitas',
+      [[CONTROLLER.name, 'loss']],
+    ]);
+    rig.app.closeVisits();
+    expect(rig.app.visits).toBeUndefined();
+  });
+});
+
+describe('MyApp: a new version of the app', () => {
+  it('offers "Atualizar" once a new version has installed, over the sign-in screen; a tap takes it', async () => {
+    const rig = await started();
+    expect(rig.app.showsUpdateNotice).toBe(false);
+    rig.updates.install();
+    await flush();
+    expect(rig.app.showsUpdateNotice).toBe(true);
+    rig.app.applyUpdate();
+    expect(rig.updates.applied).toBe(1);
+  });
+
+  it('waits while a controller is connected, and shows once the link has ended', async () => {
+    const rig = await started();
+    await scanned(rig);
+    await connected(rig);
+    rig.updates.install();
+    await flush();
+    expect(rig.app.showsUpdateNotice).toBe(false);
+    await desconectar(rig);
+    expect(rig.app.showsUpdateNotice).toBe(true);
+  });
+
+  it('waits while a delivery report is held in memory alone, its write to the store having failed', async () => {
+    const rig = await started();
+    const part = await rig.module.deferredPart.load();
+    rig.keyValueStore.failWrites = true;
+    await part.deliveryOutbox().keep(CONTROLLER.name, { id: 1, payload: 'B30102542A3004B00321', status: 2 });
+    rig.updates.install();
+    await flush();
+    expect(rig.app.showsUpdateNotice).toBe(false);
+    rig.keyValueStore.failWrites = false;
+    await part.deliveryOutbox().keep(CONTROLLER.name, { id: 2, payload: 'B90102542A3004B00321', status: 2 });
+    expect(rig.app.showsUpdateNotice).toBe(true);
+  });
 });

@@ -7,9 +7,11 @@ import { RecordKeys } from '../core/records';
 import type { DeviceInfo } from '../link/device-info';
 import type { LoginPage } from '../pages/login/login.page';
 import type { NoticesPage } from '../pages/notices/notices.page';
+import type { ReportPage } from '../pages/tabs/report/report.page';
 import type { TabsPage } from '../pages/tabs/tabs.page';
 import type {
   AlertButton,
+  AppUpdates,
   CookieStore,
   DeviceServices,
   LoadingFactory,
@@ -59,6 +61,8 @@ export interface MyAppDeps {
   cookies: CookieStore;
   device: DeviceServices;
   platformReady: Promise<void>;
+  /** New versions of the app installed in the background, where the shell has them. */
+  updates?: AppUpdates;
   createLoginPage(): LoginPage;
   createNoticesPage(): NoticesPage;
 }
@@ -80,6 +84,10 @@ export class MyApp {
   notices: NoticesPage | undefined;
   /** The label reader, once "Ler etiqueta" was first tapped. */
   labelReading: LabelReading | undefined;
+  /** "Visitas", opened from the side menu and shown over the whole app until closed. */
+  visits: ReportPage | undefined;
+  /** A new version of the app has installed and waits to take over. */
+  updateInstalled = false;
 
   constructor(private readonly deps: MyAppDeps) {
     this.devices = deps.devices;
@@ -135,6 +143,40 @@ export class MyApp {
     this.notices = undefined;
   }
 
+  /** The menu offers the kept visits while no controller is connected (no visit is under way). */
+  get showsVisitsEntry(): boolean {
+    return this.deps.deferredPart.made?.visitLog().current === undefined;
+  }
+
+  openVisits(): void {
+    const { deferredPart, log } = this.deps;
+    deferredPart.load().then(
+      (part) => {
+        this.visits = part.createReportPage('kept');
+      },
+      (error: unknown) => log.error('The visits could not be loaded', error),
+    );
+  }
+
+  closeVisits(): void {
+    this.visits = undefined;
+  }
+
+  /**
+   * "Nova versão disponível": only while no controller is connected and nothing the app keeps is
+   * held in memory alone, since taking the new version reloads the page.
+   */
+  get showsUpdateNotice(): boolean {
+    if (!this.updateInstalled) return false;
+    const part = this.deps.deferredPart.made;
+    return !part || (part.visitLog().current === undefined && part.database().unwritten === 0);
+  }
+
+  /** "Atualizar": the new version at once. */
+  applyUpdate(): void {
+    this.deps.updates?.apply();
+  }
+
   /** Registers the steps that run once the platform is ready. */
   initializeApp(): void {
     const { device, sideMenu, errorHandler, platformReady } = this.deps;
@@ -159,6 +201,9 @@ export class MyApp {
     bus.subscribe(Topics.forceDisconnect, () => this.handleForceDisconnectSub());
     bus.subscribe(Topics.failedToConnect, () => this.handleFailedToConnectSub());
     bus.subscribe(Topics.logout, () => this.handleLogoutSub());
+    this.deps.updates?.watch(() => {
+      this.updateInstalled = true;
+    });
   }
 
   checkTheme(): void {

@@ -22,7 +22,7 @@ describeInChromium('the side menu and the root screen, drawn', () => {
   const menu = async () => {
     const part = (selector: string) => browser.page.locator(`ion-menu ${selector}`).allInnerTexts();
     return {
-      title: await part('ion-title'),
+      title: await part('.menu-title'),
       rows: await part('.device-row .device-name'),
       empty: await part('.no-devices'),
       buttons: (await part('ion-footer ion-button')).map((text) => text.trim()),
@@ -34,7 +34,7 @@ describeInChromium('the side menu and the root screen, drawn', () => {
       title: [],
       rows: [],
       empty: ['Encontrar dispositivos'],
-      buttons: ['PESQUISAR DISPOSITIVOS', 'Ler etiqueta', 'Preparar o dia'],
+      buttons: ['Visitas', 'PESQUISAR DISPOSITIVOS', 'Ler etiqueta', 'Preparar o dia'],
     });
     expect(await browser.page.locator('ion-menu').getAttribute('menu-id')).toBe('devices');
     expect(await browser.page.locator('#main-content').innerText()).toContain('Entrar');
@@ -52,7 +52,7 @@ describeInChromium('the side menu and the root screen, drawn', () => {
       title: ['Bluetooth Scan'],
       rows: ['Nome: 70B3D57ED0051A02', `Nome: ${HOSTILE_NAME}`],
       empty: [],
-      buttons: ['PESQUISAR DISPOSITIVOS', 'Ler etiqueta', 'Preparar o dia'],
+      buttons: ['Visitas', 'PESQUISAR DISPOSITIVOS', 'Ler etiqueta', 'Preparar o dia'],
     });
     expect(await browser.page.locator('ion-menu img').count()).toBe(0);
     await browser.page.getByText('Nome: 70B3D57ED0051A02').click();

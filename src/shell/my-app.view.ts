@@ -31,10 +31,21 @@ export function appView(app: MyApp, deferred: DeferredViews | undefined): Templa
   const camera = deferred ? deferred.labelCameraView(app) : nothing;
   const covered = notices !== nothing || camera !== nothing;
   return html`<div class="zelvo-app">
-    ${deferred ? deferred.sideMenuView(app) : nothing}
-    <div id="main-content" class="ion-page" ?inert=${covered}>${rootView(app.rootPage, deferred?.tabsView)}</div>
-    ${notices}
+    ${app.showsUpdateNotice ? updateNoticeView(app) : nothing}
+    <div class="app-body">
+      ${deferred ? deferred.sideMenuView(app) : nothing}
+      <div id="main-content" class="ion-page" ?inert=${covered}>${rootView(app.rootPage, deferred?.tabsView)}</div>
+      ${notices}
+    </div>
     ${camera}
+  </div>`;
+}
+
+/** Above everything, taking its own room: a new version waits, and "Atualizar" takes it. */
+function updateNoticeView(app: MyApp): TemplateResult {
+  return html`<div class="update-notice" role="status">
+    <span class="update-text">Nova versão disponível</span>
+    <button type="button" class="update-button" @click=${() => app.applyUpdate()}>Atualizar</button>
   </div>`;
 }
 

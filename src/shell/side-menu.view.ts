@@ -2,15 +2,20 @@ import './side-menu.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { statusMarksView } from '../pages/status-marks.view';
+import { reportView } from '../pages/tabs/report/report.view';
 import { typedText } from '../pages/typed-text';
 import type { MyApp } from './my-app';
 import { openValvesCount, type ScanRow, SIGNAL_BARS } from './scan-list';
 
-/** The side menu with the scan list. */
+/** The side menu with the scan list, and "Visitas" over the whole app once opened from it. */
 export function sideMenuView(app: MyApp): TemplateResult {
+  return html`${menuView(app)}${app.visits ? reportView(app.visits, () => app.closeVisits(), 'app') : nothing}`;
+}
+
+function menuView(app: MyApp): TemplateResult {
   const found = app.devices.length > 0;
   return html`<ion-menu menu-id="devices" side="end" content-id="main-content" class="devices-menu">
-    ${found ? html`<ion-header><ion-toolbar><ion-title>Bluetooth Scan</ion-title></ion-toolbar></ion-header>` : nothing}
+    ${found ? html`<ion-header><ion-toolbar><h1 class="menu-title">Bluetooth Scan</h1></ion-toolbar></ion-header>` : nothing}
     <ion-content>
       <div class="menu-status">${statusMarksView(app.offline, app.pendingDeliveries)}</div>
       ${app.showsDeviceFilter ? filterView(app) : nothing}
@@ -21,6 +26,13 @@ export function sideMenuView(app: MyApp): TemplateResult {
       }
     </ion-content>
     <ion-footer>
+      ${
+        app.showsVisitsEntry
+          ? html`<ion-button class="visits-button" expand="block" fill="outline" @click=${() => app.openVisits()}
+              >Visitas</ion-button
+            >`
+          : nothing
+      }
       <ion-button class="scan-button" expand="block" @click=${() => app.isBluetoothAvailable()}>
         <span class="menu-icon scan-icon" slot="start"></span>PESQUISAR DISPOSITIVOS
       </ion-button>
@@ -60,17 +72,19 @@ function deviceRow(
   return html`<ion-item class="device-row" button .detail=${false} @click=${() => app.goTabs(device)}>
     <span class="menu-icon bluetooth-icon" slot="start"></span>
     <ion-label>
-      <span class="eui-tail">${tail}</span>
+      <span class="row-top">
+        <span class="eui-tail">${tail}</span>
+        <span class="signal" aria-label="Sinal ${bars} de ${SIGNAL_BARS}, ${signal}">
+          <span class="signal-bars" aria-hidden="true">
+            ${Array.from({ length: SIGNAL_BARS }, (_, i) => html`<span class=${i < bars ? 'bar lit' : 'bar'}></span>`)}
+          </span>
+          <span class="signal-dbm">${signal}</span>
+        </span>
+      </span>
       <span class="device-name">Nome: <span class="name">${device.name}</span></span>
       ${visitedToday ? html`<span class="visited-today"><span class="visited-mark" aria-hidden="true">✓</span> Visitado hoje</span>` : nothing}
       ${openValves > 0 ? html`<span class="open-valves">${openValvesCount(openValves)}</span>` : nothing}
     </ion-label>
-    <span class="signal" slot="end" aria-label="Sinal ${bars} de ${SIGNAL_BARS}, ${signal}">
-      <span class="signal-bars" aria-hidden="true">
-        ${Array.from({ length: SIGNAL_BARS }, (_, i) => html`<span class=${i < bars ? 'bar lit' : 'bar'}></span>`)}
-      </span>
-      <span class="signal-dbm">${signal}</span>
-    </span>
     <span class="menu-icon chevron-icon" slot="end"></span>
   </ion-item>`;
 }

@@ -3,6 +3,7 @@ import type { BleLack, NoticesSource, StyleRoot } from '../platform/ports';
 import { createDeferredPart } from '../shell/deferred-part';
 import { createModule } from '../shell/module';
 import { ScreenTabBarFactory } from '../toolkit/tab-bar';
+import { FakeAppUpdates } from './fake-app-updates';
 import { FakeBleCentral } from './fake-ble-central';
 import { FakeCodeCamera } from './fake-code-camera';
 import { FakeDeviceServices } from './fake-device-services';
@@ -72,6 +73,7 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
     sharer: new RecordingSharer(),
     notices: notices ?? new FixedNoticesSource(),
     camera: new FakeCodeCamera(),
+    updates: new FakeAppUpdates(),
   };
   const { ble, sntp, tabBars, camera } = ports;
   const db = ports.database;

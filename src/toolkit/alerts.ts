@@ -41,6 +41,7 @@ class IonicAlert implements Alert {
       })),
       buttons: buttons.map(ionicButton),
     });
+    if (header?.includes('/')) breakAfterSlashes(element.querySelector('.alert-title'));
     void element.onDidDismiss().then(() => {
       for (const handler of this.dismissHandlers) handler();
     });
@@ -73,4 +74,28 @@ export class IonicAlertPresenter implements AlertPresenter {
   create(options: AlertOptions): Alert {
     return new IonicAlert(options, this.component);
   }
+}
+
+/**
+ * Lets a title made of words joined by slashes ("Editar/Eliminar botão") go on after a slash when it
+ * does not fit a narrow alert, as the browser would not by itself: a <wbr> after each slash, the
+ * text itself unchanged.
+ */
+function breakAfterSlashes(title: Element | null): void {
+  const text = title?.firstChild;
+  if (!(text instanceof Text)) return;
+  const [first, ...rest] = (text.data ?? '').split('/');
+  if (rest.length === 0) return;
+  text.data = `${first}/`;
+  let after: Node = text;
+  rest.forEach((piece, i) => {
+    const pieces = [
+      document.createElement('wbr'),
+      document.createTextNode(i < rest.length - 1 ? `${piece}/` : piece),
+    ];
+    for (const node of pieces) {
+      after.parentNode?.insertBefore(node, after.nextSibling);
+      after = node;
+    }
+  });
 }

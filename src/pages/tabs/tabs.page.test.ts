@@ -196,14 +196,15 @@ describe('TabsPage: tabs and the "Mais" menu', () => {
     const logouts: unknown[] = [];
     bus.subscribe(Topics.logout, () => logouts.push('logout'));
     page.selectTab(MORE_TAB);
-    const [theme, report, notices, signOut] = page.tabBarMenu?.entries ?? [];
-    expect([theme?.text, report?.text, notices?.text, signOut?.text, signOut?.danger]).toEqual([
-      'Mudar Tema',
-      'Relatório da visita',
-      'Licenças',
-      'Terminar Sessão',
-      true,
+    const entries = page.tabBarMenu?.entries ?? [];
+    expect(entries.map((entry) => [entry.text, entry.danger])).toEqual([
+      ['Mudar Tema', false],
+      ['Relatório da visita', false],
+      ['Visitas', false],
+      ['Licenças', false],
+      ['Terminar Sessão', true],
     ]);
+    const [theme, , , notices, signOut] = entries;
     theme?.select();
     expect(module.themeService().isDarkTheme()).toBe(true);
     expect(page.menuOpen).toBe(true);
@@ -383,7 +384,7 @@ describe('TabsPage: "Terminar Sessão" with deliveries waiting for the gateway',
   });
 });
 
-describe('TabsPage: "Relatório da visita"', () => {
+describe('TabsPage: "Relatório da visita" and "Visitas"', () => {
   it('shows the visit under way over the tab area until it is closed', async () => {
     const { page, part, device } = await shell();
     part.visit().begin(device);
@@ -392,5 +393,18 @@ describe('TabsPage: "Relatório da visita"', () => {
     expect(page.report?.opened).toBe(part.visitLog().current);
     page.closeReport();
     expect(page.report).toBeUndefined();
+  });
+
+  it('lists every visit kept, the one under way first, over the tab area', async () => {
+    const { page, part, device } = await shell();
+    part.visit().begin(device);
+    part.visit().end('loss');
+    part.visit().begin(device);
+    page.selectTab(MORE_TAB);
+    page.tabBarMenu?.entries.find((e) => e.text === 'Visitas')?.select();
+    expect([page.report?.title, page.report?.visits.map((v) => v.ended)]).toEqual([
+      'Visitas',
+      [undefined, 'loss'],
+    ]);
   });
 });

@@ -16,7 +16,7 @@ import type { DeliveryOutbox } from '../../services/delivery-outbox';
 import type { OfflineEntry } from '../../services/offline-entry';
 import type { ThemeService } from '../../services/theme.service';
 import type { VisitService } from '../../services/visit.service';
-import type { ReportPage } from './report/report.page';
+import type { ReportOf, ReportPage } from './report/report.page';
 
 /** Positions of the tabs. A hidden tab still counts, so "Mais" is always the fourth. */
 export const VALVES_TAB = 0;
@@ -46,7 +46,7 @@ export interface TabsPageDeps {
   outbox: DeliveryOutbox;
   offlineEntry: OfflineEntry;
   alertBuilder: AlertBuilder;
-  createReportPage(): ReportPage;
+  createReportPage(of: ReportOf): ReportPage;
   /** Shows "Licenças" over the app. */
   openNotices(): void;
   createValvesPage(): object;
@@ -93,7 +93,7 @@ export class TabsPage implements ScreenLifecycle {
   tabBarMenu: TabBarMenu | undefined;
   readonly moreActionsTab: MoreActionsTab = { everMarked: false };
   readonly tabBarChild: TabBarChild = { lifted: false };
-  /** "Relatório da visita", while it is shown over the tab area. */
+  /** "Relatório da visita" or "Visitas", while shown over the tab area. */
   report: ReportPage | undefined;
 
   constructor(private readonly deps: TabsPageDeps) {
@@ -156,7 +156,8 @@ export class TabsPage implements ScreenLifecycle {
     this.tabBarMenu = {
       entries: [
         { text: 'Mudar Tema', danger: false, select: () => this.changeTheme() },
-        { text: 'Relatório da visita', danger: false, select: () => this.openReport() },
+        { text: 'Relatório da visita', danger: false, select: () => this.openReport('current') },
+        { text: 'Visitas', danger: false, select: () => this.openReport('kept') },
         { text: 'Licenças', danger: false, select: () => this.deps.openNotices() },
         { text: 'Terminar Sessão', danger: true, select: () => this.logout() },
       ],
@@ -207,8 +208,9 @@ export class TabsPage implements ScreenLifecycle {
     this.deps.themeService.toggleTheme();
   }
 
-  openReport(): void {
-    this.report = this.deps.createReportPage();
+  /** "Relatório da visita" of the visit under way, or "Visitas", over the tab area. */
+  openReport(of: ReportOf): void {
+    this.report = this.deps.createReportPage(of);
   }
 
   closeReport(): void {

@@ -110,6 +110,7 @@ describeInChromium('the device shell and its tabs, drawn with Ionic', () => {
     expect(await panel.locator('.menu-entry').allInnerTexts()).toEqual([
       'Mudar Tema',
       'Relatório da visita',
+      'Visitas',
       'Licenças',
       'Terminar Sessão',
     ]);

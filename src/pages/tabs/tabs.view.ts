@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { NO_NUMBER } from '../../codecs/device-report';
 import type { ScreenLifecycle } from '../../platform/ports';
+import { identifier } from '../breakable.view';
 import { statusMarksView } from '../status-marks.view';
 import { ApiPage } from './api/api.page';
 import { apiView } from './api/api.view';
@@ -37,7 +38,7 @@ export function tabsView(page: TabsPage): TemplateResult {
   const covered = page.report !== undefined;
   return html`<div class="tabs-page">
     ${headerView(page)}
-    <div class="tab-area">
+    <div class="tab-area" style="--menu-entries: ${page.tabBarMenu?.entries.length ?? 0}">
       <div class="tab-screens" ?hidden=${covered}>${SCREEN_TABS.map(({ index }) => tabScreenView(page, index))}</div>
       <nav
         class=${classMap({ 'tab-row': true, lifted: page.tabBarChild.lifted })}
@@ -64,17 +65,21 @@ function headerView(page: TabsPage): TemplateResult {
   // A browser's chooser gives no reading, and Web Bluetooth none of a connected device.
   const rssiText = device?.rssi ?? NO_NUMBER;
   return html`<header class="device-header">
-    <div class="device-info">
-      <p><span class="info-label">Name: </span><span class="info-value">${device?.name}</span></p>
-      <p><span class="info-label">Address: </span><span class="info-value">${device?.address}</span></p>
-      <p>
-        <span class="info-label">Signal Strength:</span>
-        <span class="info-value rssi" style="color: ${SIGNAL_COLOURS[page.rssiColor()]}">${rssiText}</span>
-      </p>
+    <div class="device-header-row">
+      <div class="device-info">
+        <p><span class="info-label">Name: </span><span class="info-value">${identifier(device?.name ?? '')}</span></p>
+        <p>
+          <span class="info-label">Address: </span><span class="info-value">${identifier(device?.address ?? '')}</span>
+        </p>
+        <p>
+          <span class="info-label">Signal Strength:</span>
+          <span class="info-value rssi" style="color: ${SIGNAL_COLOURS[page.rssiColor()]}">${rssiText}</span>
+        </p>
+      </div>
+      <button type="button" class="disconnect" @click=${() => page.disconnect()}>
+        <span class="disconnect-icon"></span><span>Desconectar</span>
+      </button>
     </div>
-    <button type="button" class="disconnect" @click=${() => page.disconnect()}>
-      <span class="disconnect-icon"></span><span>Desconectar</span>
-    </button>
     ${statusMarksView(page.offline, page.pendingDeliveries)}
   </header>`;
 }

@@ -47,9 +47,13 @@ describeInChromium('the program screen, drawn with Ionic', () => {
       .locator('.day-box[aria-checked="true"]')
       .evaluateAll((boxes) => boxes.map((b) => b.getAttribute('aria-label')));
 
-  it('shows the footer alone at first, its five buttons all in sight, the row wrapping as its width needs', async () => {
+  it('says at first which action reads which programs, above one row of five actions that scrolls sideways', async () => {
     await programScreen(false);
     expect(await screen().locator('.api-title').count()).toBe(0);
+    expect(await screen().locator('.api-first-look li').allInnerTexts()).toEqual([
+      'Programas Zelvo: lê os programas do controlador.',
+      'Programas plataforma: lê os programas da plataforma.',
+    ]);
     expect(await screen().locator('.api-caption').innerText()).toBe('Ações');
     const row = screen().locator('.api-actions');
     expect(await row.locator('button').allInnerTexts()).toEqual([
@@ -59,17 +63,21 @@ describeInChromium('the program screen, drawn with Ionic', () => {
       'Data Dispositivo',
       'Bateria',
     ]);
-    const outside = await row.evaluate((r) => {
-      const box = r.getBoundingClientRect();
-      return [...r.querySelectorAll('button')]
-        .map((b) => [b.textContent, b.getBoundingClientRect()] as const)
-        .filter(
-          ([, b]) => b.left < box.left || b.right > box.right || b.top < box.top || b.bottom > box.bottom,
-        )
-        .map(([text]) => text);
-    });
-    expect(outside).toEqual([]);
-    expect(await row.evaluate((r) => r.scrollWidth <= r.clientWidth)).toBe(true);
+    await browser.page.setViewportSize({ width: 320, height: 568 });
+    /** Whether the buttons share one line, and which edges show their chevron. */
+    const drawnRow = () =>
+      row.evaluate((r) => {
+        const tops = [...r.querySelectorAll('button')].map((b) => b.getBoundingClientRect().top);
+        const cue = (edge: string) => r.parentElement!.querySelector(`.more-cue.${edge}`)!.checkVisibility();
+        return { oneLine: new Set(tops).size === 1, start: cue('start'), end: cue('end'), at: r.scrollLeft };
+      });
+    await expect.poll(drawnRow).toMatchObject({ oneLine: true, start: false, end: true, at: 0 });
+    // A tap on the chevron scrolls on; at the far end only the chevron back is left.
+    await screen().locator('.more-cue.end').click();
+    await expect.poll(async () => (await drawnRow()).at).toBeGreaterThan(0);
+    await row.evaluate((r) => r.scrollTo({ left: r.scrollWidth }));
+    await expect.poll(drawnRow).toMatchObject({ oneLine: true, start: true, end: false });
+    await browser.page.setViewportSize({ width: 390, height: 844 });
     expect(await screen().getByText('Sincronizar com Zelvo').count()).toBe(0);
     // The footer sits on the tab buttons, however short the content.
     const footerBottom = await screen()

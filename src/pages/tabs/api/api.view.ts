@@ -2,6 +2,7 @@ import './api.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { DeviceProgramInfo, WeekDays } from '../../../codecs/device-report';
 import type { ParsedPayload } from '../../../codecs/platform-program';
+import { scrollCues } from '../../scroll-cues.view';
 import { type ApiPage, Commands, Display } from './api.page';
 
 export function apiView(page: ApiPage): TemplateResult {
@@ -19,7 +20,7 @@ function keptListAgeView(page: ApiPage): TemplateResult | typeof nothing {
   return html`<p class="kept-list-age">${age}</p>`;
 }
 
-function contentView(page: ApiPage): TemplateResult | typeof nothing {
+function contentView(page: ApiPage): TemplateResult {
   if (page.display === Display.controllerPrograms) {
     return html`<h2 class="api-title">Programas Zelvo</h2>
       ${
@@ -36,8 +37,15 @@ function contentView(page: ApiPage): TemplateResult | typeof nothing {
           : page.programsToShow.map((program, position) => platformCard(page, program, position))
       }`;
   }
-  return nothing;
+  return firstLookView();
 }
+
+/** Before any list: which action reads which programs. */
+const firstLookView = () =>
+  html`<ul class="api-first-look">
+    <li>Programas Zelvo: lê os programas do controlador.</li>
+    <li>Programas plataforma: lê os programas da plataforma.</li>
+  </ul>`;
 
 const emptyView = () => html`<p class="api-empty">Sem Nada</p>`;
 
@@ -140,12 +148,16 @@ function footerView(page: ApiPage): TemplateResult {
         ? html`<p class="pending-deliveries">Entregas recusadas: ${page.refusedDeliveries}</p>`
         : nothing
     }
-    <p class="api-caption">Ações</p>
-    <div class="api-actions">
-      ${actions.map(
-        ([caption, action]) =>
-          html`<button type="button" class="api-action" @click=${action}>${caption}</button>`,
-      )}
+    <p class="api-caption" id="api-actions-caption">Ações</p>
+    <div class="api-actions-frame" ${scrollCues()}>
+      <div class="api-actions" role="group" aria-labelledby="api-actions-caption">
+        ${actions.map(
+          ([caption, action]) =>
+            html`<button type="button" class="api-action" @click=${action}>${caption}</button>`,
+        )}
+      </div>
+      <span class="more-cue start" aria-hidden="true"></span>
+      <span class="more-cue end" aria-hidden="true"></span>
     </div>
     ${
       page.showSyncBtn

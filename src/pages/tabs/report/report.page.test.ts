@@ -8,22 +8,22 @@ import { memoryDatabaseService } from '../../../testing/memory-database';
 import { MemoryRecordStore } from '../../../testing/memory-record-store';
 import { RecordingLogs } from '../../../testing/recording-logs';
 import { RecordingSharer } from '../../../testing/recording-sharer';
-import { ReportPage } from './report.page';
+import { type ReportOf, ReportPage } from './report.page';
 
-function rig() {
+function rig(kept: Record<string, unknown> = {}) {
   const time = new ManualTime(new Date(2026, 11, 24, 9, 0).getTime());
   const logs = new RecordingLogs();
   const visitLog = new VisitLog({
     database: memoryDatabaseService(undefined, logs),
-    store: new MemoryRecordStore(),
+    store: new MemoryRecordStore(kept),
     secureStore: new MemoryRecordStore({ [RecordKeys.userInfo]: { email: 'tecnico@zelvo.test' } }),
     clock: time,
     log: logs,
   });
   const alerts = new FakeAlertPresenter();
   const sharer = new RecordingSharer();
-  const page = () =>
-    new ReportPage({ visitLog, sharer, alertBuilder: new AlertBuilder({ alerts }), log: logs });
+  const page = (of: ReportOf = 'current') =>
+    new ReportPage({ visitLog, sharer, alertBuilder: new AlertBuilder({ alerts }), log: logs }, of);
   return { time, logs, visitLog, alerts, sharer, page };
 }
 
@@ -34,28 +34,65 @@ const visit = (r: ReturnType<typeof rig>, eui: string) => {
 };
 
 describe('ReportPage', () => {
-  it('shows the visit under way, with no list to go back to', () => {
+  it('shows the visit under way as "Relatório da visita", with no list to go back to', () => {
     const r = rig();
     visit(r, '70B3D57ED0051A01');
-    const page = r.page();
+    const page = r.page('current');
     expect(page.opened).toBe(r.visitLog.current);
     page.back();
-    expect([page.ofCurrentVisit, page.opened?.eui, page.visits]).toEqual([true, '70B3D57ED0051A01', []]);
+    expect([page.ofCurrentVisit, page.opened?.eui, page.visits, page.title]).toEqual([
+      true,
+      '70B3D57ED0051A01',
+      [],
+      'Relatório da visita',
+    ]);
   });
 
-  it('lists the last visits newest first when none is under way; each opens, and "Voltar" goes back', () => {
-    const r = rig();
-    for (const eui of ['70B3D57ED0051A01', '70B3D57ED0051B12']) {
-      visit(r, eui);
-      r.visitLog.end('disconnect', []);
-    }
-    const page = r.page();
-    expect(page.opened).toBeUndefined();
-    expect(page.visits.map((v) => v.eui)).toEqual(['70B3D57ED0051B12', '70B3D57ED0051A01']);
-    page.open(page.visits[1]!);
-    expect(page.opened?.eui).toBe('70B3D57ED0051A01');
-    page.back();
-    expect(page.opened).toBeUndefined();
+  it.each<[string, ReportOf, boolean]>([
+    ['while a visit is under way', 'kept', true],
+    ['when the report of the visit under way is asked with none under way', 'current', false],
+  ])(
+    'lists every visit as "Visitas", newest first, %s; each opens as its report, "Voltar" goes back',
+    (_, of, underWay) => {
+      const r = rig();
+      for (const eui of ['70B3D57ED0051A01', '70B3D57ED0051B12']) {
+        visit(r, eui);
+        r.visitLog.end('disconnect', []);
+      }
+      if (underWay) visit(r, '70B3D57ED0051C23');
+      const page = r.page(of);
+      expect([page.opened, page.title]).toEqual([undefined, 'Visitas']);
+      expect(page.visits.map((v) => v.eui)).toEqual([
+        ...(underWay ? ['70B3D57ED0051C23'] : []),
+        '70B3D57ED0051B12',
+        '70B3D57ED0051A01',
+      ]);
+      page.open(page.visits.at(-1)!);
+      expect([page.opened?.eui, page.title]).toEqual(['70B3D57ED0051A01', 'Relatório da visita']);
+      page.back();
+      expect([page.opened, page.title]).toEqual([undefined, 'Visitas']);
+    },
+  );
+
+  it('lists the visits an earlier run kept once they have been read', async () => {
+    const start = new Date(2026, 11, 23, 15, 0).getTime();
+    const earlier = {
+      id: `${start}-70B3D57ED0051A01`,
+      eui: '70B3D57ED0051A01',
+      euiChanges: [],
+      address: 'AA:01',
+      user: 'tecnico@zelvo.test',
+      start,
+      end: start + 600_000,
+      ended: 'loss',
+      entries: [],
+      omitted: 0,
+      leftOpen: [],
+    };
+    const r = rig({ [RecordKeys.visits]: [earlier] });
+    const page = r.page('kept');
+    await flush();
+    expect(page.visits.map((v) => [v.eui, v.ended])).toEqual([['70B3D57ED0051A01', 'loss']]);
   });
 
   it('"Partilhar" hands the opened visit on as plain text in a named file', async () => {

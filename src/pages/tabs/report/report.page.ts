@@ -10,22 +10,39 @@ export interface ReportPageDeps {
   log: Logs;
 }
 
+/** What the screen opens on: the visit under way, or the list of every visit kept. */
+export type ReportOf = 'current' | 'kept';
+
 /**
- * "Relatório da visita": during a visit, this visit as it goes on; otherwise the last visits,
- * newest first, each of which opens. "Partilhar" hands the opened visit on as plain text.
+ * "Relatório da visita" of the visit under way, or "Visitas": every visit kept, newest first, each
+ * of which opens as its report. "Partilhar" hands the opened visit on as plain text.
  */
 export class ReportPage {
   /** The visit shown; none while the list is shown. */
   opened: Visit | undefined;
-  /** The last visits, newest first, when there is no visit under way. */
-  readonly visits: Visit[];
+  /** Every visit kept, newest first, when the screen lists them. */
+  visits: Visit[] = [];
   /** The report was opened on the visit under way, so there is no list to go back to. */
   readonly ofCurrentVisit: boolean;
 
-  constructor(private readonly deps: ReportPageDeps) {
-    this.opened = deps.visitLog.current;
-    this.ofCurrentVisit = this.opened !== undefined;
-    this.visits = this.ofCurrentVisit ? [] : deps.visitLog.visits();
+  constructor(
+    private readonly deps: ReportPageDeps,
+    of: ReportOf,
+  ) {
+    const { visitLog } = deps;
+    this.ofCurrentVisit = of === 'current' && visitLog.current !== undefined;
+    this.opened = this.ofCurrentVisit ? visitLog.current : undefined;
+    if (this.ofCurrentVisit) return;
+    this.visits = visitLog.visits();
+    // What an earlier run kept comes in once it has been read.
+    visitLog.settled().then(() => {
+      this.visits = visitLog.visits();
+    });
+  }
+
+  /** The title over the screen: the list's, or the report's. */
+  get title(): string {
+    return this.opened ? 'Relatório da visita' : 'Visitas';
   }
 
   open(visit: Visit): void {
