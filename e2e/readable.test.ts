@@ -314,6 +314,8 @@ describeInChromium('a day without network can be read and used', () => {
         'Sem rede',
         expect.stringMatching(/^Por enviar: [1-9]\d*$/),
       ]);
+      // The marks too leave the tab its room.
+      expect(await visibleShare(page, '.device-header')).toBeLessThanOrEqual(0.25);
       expect(app.pageErrors).toEqual([]);
     },
     JOURNEY_MS,

@@ -648,15 +648,15 @@ describe('MyApp: a new version of the app', () => {
     expect(rig.app.showsUpdateNotice).toBe(true);
   });
 
-  it('waits while a delivery report is held in memory alone, its write to the store having failed', async () => {
+  it('waits while a delivery report is held in memory alone, its write to the database having failed', async () => {
     const rig = await started();
     const part = await rig.module.deferredPart.load();
-    rig.keyValueStore.failWrites = true;
+    rig.database.failWrites = true;
     await part.deliveryOutbox().keep(CONTROLLER.name, { id: 1, payload: 'B30102542A3004B00321', status: 2 });
     rig.updates.install();
     await flush();
     expect(rig.app.showsUpdateNotice).toBe(false);
-    rig.keyValueStore.failWrites = false;
+    rig.database.failWrites = false;
     await part.deliveryOutbox().keep(CONTROLLER.name, { id: 2, payload: 'B90102542A3004B00321', status: 2 });
     expect(rig.app.showsUpdateNotice).toBe(true);
   });

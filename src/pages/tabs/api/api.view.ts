@@ -7,17 +7,28 @@ import { type ApiPage, Commands, Display } from './api.page';
 
 export function apiView(page: ApiPage): TemplateResult {
   return html`<div class="api-page">
-    ${keptListAgeView(page)}
-    <div class="api-content" tabindex="0">${contentView(page)}</div>
+    <div class="api-content" tabindex="0">${noticesView(page)}${contentView(page)}</div>
     ${footerView(page)}
   </div>`;
 }
 
-/** The platform's list shown is the one kept from an earlier fetch: said with its age, above the list. */
-function keptListAgeView(page: ApiPage): TemplateResult | typeof nothing {
-  const age = page.keptListAge;
-  if (page.display !== Display.platformPrograms || age === undefined) return nothing;
-  return html`<p class="kept-list-age">${age}</p>`;
+/**
+ * Above the list and scrolling with it, so that the footer keeps one row of actions: the kept
+ * list's age and the deliveries that wait (the header says "Por enviar" in sight meanwhile).
+ */
+function noticesView(page: ApiPage): TemplateResult {
+  const age = page.display === Display.platformPrograms ? page.keptListAge : undefined;
+  return html`${age === undefined ? nothing : html`<p class="kept-list-age">${age}</p>`}
+    ${
+      page.pendingDeliveries > 0
+        ? html`<p class="pending-deliveries">Entregas por confirmar: ${page.pendingDeliveries}</p>`
+        : nothing
+    }
+    ${
+      page.refusedDeliveries > 0
+        ? html`<p class="pending-deliveries">Entregas recusadas: ${page.refusedDeliveries}</p>`
+        : nothing
+    }`;
 }
 
 function contentView(page: ApiPage): TemplateResult {
@@ -138,16 +149,6 @@ function footerView(page: ApiPage): TemplateResult {
     ['Bateria', () => page.sendCommand(Commands.battery)],
   ];
   return html`<footer class="api-footer">
-    ${
-      page.pendingDeliveries > 0
-        ? html`<p class="pending-deliveries">Entregas por confirmar: ${page.pendingDeliveries}</p>`
-        : nothing
-    }
-    ${
-      page.refusedDeliveries > 0
-        ? html`<p class="pending-deliveries">Entregas recusadas: ${page.refusedDeliveries}</p>`
-        : nothing
-    }
     <p class="api-caption" id="api-actions-caption">Ações</p>
     <div class="api-actions-frame" ${scrollCues()}>
       <div class="api-actions" role="group" aria-labelledby="api-actions-caption">
