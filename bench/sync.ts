@@ -22,7 +22,7 @@ import { ApiPage } from '../src/pages/tabs/api/api.page';
 import { SEND_DELAY_MS } from '../src/pages/tabs/api/program-sync';
 import { NodeHttpClient } from '../src/platform/node/http-client';
 import { systemClock, systemTimers } from '../src/platform/node/system-time';
-import type { AlertOptions, HttpAnswer, HttpRequest, TimerHandle, Timers } from '../src/platform/ports';
+import type { AlertOptions, HttpAnswer, HttpRequest, TimerHandle, Timers } from '../src/ports/ports';
 import { AlertBuilder } from '../src/services/alert-builder';
 import { DeliveryOutbox } from '../src/services/delivery-outbox';
 import { ProgramLists } from '../src/services/program-lists';

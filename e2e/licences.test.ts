@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, inject, it } from 'vitest';
-import type { ThirdPartyNotices } from '../src/platform/ports';
 import { NOTICES_FILE } from '../src/platform/web/notices-source';
+import type { ThirdPartyNotices } from '../src/ports/ports';
 import { describeInChromium } from '../src/testing/browser';
 import { AppUnderTest } from './app';
 

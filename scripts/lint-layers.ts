@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 /** The app's layers, lowest first: each may import the ones before it, never one after. */
 const LAYERS: readonly { folders: readonly string[]; views?: true }[] = [
+  { folders: ['ports'] },
   { folders: ['core'] },
   { folders: ['link', 'codecs', 'cloud'] },
   { folders: ['services'] },
@@ -53,14 +54,7 @@ const CAPACITOR = {
 };
 const NODE = { group: ['node:*'], message: 'Node built-ins belong to the simulator, tests and scripts.' };
 const ADAPTERS = {
-  group: [
-    '**/toolkit/**',
-    '**/platform/web/**',
-    '**/platform/node/**',
-    '**/platform/native/**',
-    '**/platform/bridge/**',
-    '**/testing/**',
-  ],
+  group: ['**/toolkit/**', '**/platform/**', '**/testing/**'],
   message: 'The toolkit and the adapters are reached only through the ports.',
 };
 const DOWNWARD = 'Imports run downward only: ports, core, link/codecs/cloud, services, pages, shell, main.';

@@ -6,8 +6,8 @@
 
 import license, { type Dependency } from 'rollup-plugin-license';
 import type { Plugin } from 'vite';
-import type { Notice, ThirdPartyNotices } from '../src/platform/ports';
 import { NOTICES_FILE } from '../src/platform/web/notices-source.ts';
+import type { Notice, ThirdPartyNotices } from '../src/ports/ports';
 
 /** The notices of the bundled packages, by name and version; fails on one without a licence text. */
 export function packageNotices(dependencies: readonly Dependency[]): Notice[] {

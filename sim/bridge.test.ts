@@ -10,8 +10,8 @@ import {
   WRITE_CHARACTERISTIC_UUID,
 } from '../src/link/protocol';
 import { BLE_BRIDGE_PATH } from '../src/platform/bridge/messages';
-import type { BleScanResult } from '../src/platform/ports';
 import { BleBridgeCentral, bleBridgeUrl } from '../src/platform/web/ble-bridge';
+import type { BleScanResult } from '../src/ports/ports';
 import { MAX_MESSAGE_BYTES } from './bridge';
 import type { Faults } from './faults';
 import { type Simulator, startSimulator } from './server';

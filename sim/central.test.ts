@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, Topics } from '../src/core/event-bus';
 import { READ_CHARACTERISTIC_UUID, SERVICE_UUID, WRITE_CHARACTERISTIC_UUID } from '../src/link/protocol';
 import { Scanner } from '../src/link/scanner';
-import type { Timers } from '../src/platform/ports';
+import type { Timers } from '../src/ports/ports';
 import { RecordingLogs } from '../src/testing/recording-logs';
 import { CONNECT_MS, DISCONNECT_MS, LINK_LOSS_MS, SimCentral, WRITE_MS } from './central';
 import { defaultFaults } from './faults';

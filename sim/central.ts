@@ -7,7 +7,7 @@ import {
   SERVICE_UUID,
   WRITE_CHARACTERISTIC_UUID,
 } from '../src/link/protocol';
-import type { BleCentral, BleScanResult } from '../src/platform/ports';
+import type { BleCentral, BleScanResult } from '../src/ports/ports';
 import type { SimController } from './controller';
 import type { Faults } from './faults';
 import type { Fleet } from './fleet';

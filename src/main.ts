@@ -8,7 +8,6 @@
 import './toolkit/ionic';
 import { Sntp } from './cloud/sntp';
 import { SERVICE_UUID } from './link/protocol';
-import type { AppDatabase, BleCentral, SntpClient } from './platform/ports';
 import { ConsoleLogs } from './platform/web/console-logs';
 import { LocalCookieStore } from './platform/web/cookie-store';
 import { ConsoleCrashReporter, SimCrashReporter } from './platform/web/crash-reporter';
@@ -21,6 +20,7 @@ import { ServiceWorkerUpdates } from './platform/web/service-worker-updates';
 import { WebSharer } from './platform/web/sharer';
 import { webBluetoothLack } from './platform/web/web-bluetooth-lack';
 import { WebClock, WebTimers } from './platform/web/web-time';
+import type { AppDatabase, BleCentral, SntpClient } from './ports/ports';
 import { deferred } from './shell/first-need';
 import { createModule } from './shell/module';
 import type { ModulePorts } from './shell/module-ports';

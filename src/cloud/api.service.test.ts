@@ -6,7 +6,7 @@ import { testSettings } from '../../sim/settings';
 import type { PlatformProgram } from '../codecs/platform-program';
 import { NodeHttpClient } from '../platform/node/http-client';
 import { systemTimers } from '../platform/node/system-time';
-import type { HttpAnswer, HttpRequest } from '../platform/ports';
+import type { HttpAnswer, HttpRequest } from '../ports/ports';
 import { FakeUdp } from '../testing/fake-udp';
 import { flush, ManualTime } from '../testing/manual-time';
 import { ScriptedHttpClient } from '../testing/scripted-http-client';

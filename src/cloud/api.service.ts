@@ -2,7 +2,7 @@
 
 import type { PlatformProgram } from '../codecs/platform-program';
 import type { GatewayAccount, NetworkTimeSettings } from '../core/environment';
-import type { SntpClient } from '../platform/ports';
+import type { SntpClient } from '../ports/ports';
 import { BaseService, type BaseServiceDeps, PlatformRequestError, type RequestOptions } from './base.service';
 
 export interface ProgramListAnswer {

@@ -1,6 +1,6 @@
 import { describe } from '../core/describe';
 import type { Endpoints } from '../core/environment';
-import type { HttpAnswer, HttpClient, HttpRequest, TimerHandle, Timers } from '../platform/ports';
+import type { HttpAnswer, HttpClient, HttpRequest, TimerHandle, Timers } from '../ports/ports';
 
 export type Header = readonly [name: string, value: string];
 

@@ -3,7 +3,7 @@
 // when no acceptable answer arrives within the configured time-out.
 
 import { describe } from '../core/describe';
-import type { Clock, SntpClient, Timers, UdpPort, UdpSocket } from '../platform/ports';
+import type { Clock, SntpClient, Timers, UdpPort, UdpSocket } from '../ports/ports';
 
 export const NTP_PORT = 123;
 const PACKET_LENGTH = 48;

@@ -1,6 +1,6 @@
 // The records the app keeps on the phone from one run to the next.
 
-import type { Logs } from '../platform/ports';
+import type { Logs } from '../ports/ports';
 
 /** The keys of the records, in the key-value store unless noted. */
 export const RecordKeys = {

@@ -2,7 +2,7 @@ import { describe } from '../core/describe';
 import type { EventBus } from '../core/event-bus';
 import { Topics } from '../core/event-bus';
 import { ignore } from '../core/ignore';
-import type { BleCentral, Logs, TimerHandle, Timers } from '../platform/ports';
+import type { BleCentral, Logs, TimerHandle, Timers } from '../ports/ports';
 import type { DeviceInfo } from './device-info';
 import {
   commandLine,

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../ports/ports';
 import { MemoryDatabase } from '../testing/memory-database';
 import { NodeSqlitePlugin } from '../testing/node-sqlite-plugin';
 import { SqliteDatabase } from './native/sqlite-database';
-import type { AppDatabase } from './ports';
 import { IndexedDatabase } from './web/indexed-database';
 
 // The contract of the app's database, for each adapter and for the fake the unit tests use. IndexedDB

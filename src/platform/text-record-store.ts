@@ -1,5 +1,5 @@
 import { AbsentRecordError, decodeRecord, encodeRecord, InOrder } from '../core/records';
-import type { RecordStore } from './ports';
+import type { RecordStore } from '../ports/ports';
 
 /** Where a store keeps its texts, in the shape of `localStorage`; each call may answer at once or later. */
 export interface TextBackend {

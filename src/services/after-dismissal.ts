@@ -1,4 +1,4 @@
-import type { LoadingIndicator, Logs } from '../platform/ports';
+import type { LoadingIndicator, Logs } from '../ports/ports';
 
 /**
  * Closes `loading`, then runs `next`, so that an alert comes only once the indicator has gone; with

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AlertButton, AlertInput } from '../platform/ports';
+import type { AlertButton, AlertInput } from '../ports/ports';
 import { FakeAlertPresenter } from '../testing/fake-toolkit';
 import { AlertBuilder } from './alert-builder';
 

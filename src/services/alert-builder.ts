@@ -1,4 +1,4 @@
-import type { Alert, AlertButton, AlertInput, AlertPresenter } from '../platform/ports';
+import type { Alert, AlertButton, AlertInput, AlertPresenter } from '../ports/ports';
 
 /** The message of a command that the link could not write to the controller. */
 export const COMMAND_NOT_DELIVERED = 'O comando não chegou ao controlador, tente outra vez!';

@@ -4,7 +4,7 @@
 // and `retry`) until it succeeds or a newer write of the same entry replaces it. What the write
 // keeps stays in memory meanwhile, with the service that made it.
 
-import type { AppDatabase, Logs } from '../platform/ports';
+import type { AppDatabase, Logs } from '../ports/ports';
 import type { AlertBuilder } from './alert-builder';
 
 export const STORAGE_FULL = 'Não foi possível guardar no telefone: liberte espaço e não feche a aplicação.';

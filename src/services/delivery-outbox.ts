@@ -7,7 +7,7 @@
 import type { PlatformProgram } from '../codecs/platform-program';
 import { ignore } from '../core/ignore';
 import { AbsentRecordError, type RecordKey, RecordKeys } from '../core/records';
-import type { Logs, RecordStore, Timers } from '../platform/ports';
+import type { Logs, RecordStore, Timers } from '../ports/ports';
 import type { AlertBuilder } from './alert-builder';
 import type { DatabaseService } from './database.service';
 

@@ -1,4 +1,4 @@
-import type { CrashReporter } from '../platform/ports';
+import type { CrashReporter } from '../ports/ports';
 
 export interface ErrorHandlerServiceDeps {
   crashes: CrashReporter;

@@ -9,7 +9,7 @@ import type { Credentials, LoginService, SignInAnswer } from '../cloud/login.ser
 import { describe } from '../core/describe';
 import { ignore } from '../core/ignore';
 import { type LastOnlineSignIn, RecordKeys, type UserInfo } from '../core/records';
-import type { Clock, Logs, RecordStore, TimerHandle, Timers } from '../platform/ports';
+import type { Clock, Logs, RecordStore, TimerHandle, Timers } from '../ports/ports';
 
 /** How long after the platform accepted a user the phone still lets that user in without it. */
 export const OFFLINE_ENTRY_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;

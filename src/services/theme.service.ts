@@ -1,5 +1,5 @@
 import { RecordKeys } from '../core/records';
-import type { RecordStore, StyleRoot } from '../platform/ports';
+import type { RecordStore, StyleRoot } from '../ports/ports';
 import { dark, light, type Theme } from './themes';
 
 export interface ThemeServiceDeps {

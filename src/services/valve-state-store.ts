@@ -2,7 +2,7 @@
 // key-value store holding every controller's.
 
 import { AbsentRecordError, RecordKeys } from '../core/records';
-import type { Logs, RecordStore } from '../platform/ports';
+import type { Logs, RecordStore } from '../ports/ports';
 
 /** One valve as the app last asked it and the link accepted it. */
 export interface KeptValve {

@@ -7,7 +7,7 @@
 import { ignore } from '../core/ignore';
 import { LineAssembler } from '../link/protocol';
 import type { Scanner } from '../link/scanner';
-import type { Clock, Logs } from '../platform/ports';
+import type { Clock, Logs } from '../ports/ports';
 import type { KeptValve, KeptValveStates, ValveStateStore } from './valve-state-store';
 import type { VisitLog } from './visit-log';
 

@@ -4,7 +4,7 @@
 // key-value store held of them before is moved to the database at the first start.
 
 import { AbsentRecordError, RecordKeys, type UserInfo } from '../core/records';
-import type { Clock, Logs, RecordStore } from '../platform/ports';
+import type { Clock, Logs, RecordStore } from '../ports/ports';
 import type { DatabaseService } from './database.service';
 
 /** Visits kept, the one under way included. */

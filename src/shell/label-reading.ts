@@ -1,7 +1,7 @@
 import { readDeviceLabel } from '../codecs/device-label';
 import { describe } from '../core/describe';
 import type { DeviceInfo } from '../link/device-info';
-import type { CameraFailure, CameraSession, CodeCamera, Logs } from '../platform/ports';
+import type { CameraFailure, CameraSession, CodeCamera, Logs } from '../ports/ports';
 import type { AlertBuilder } from '../services/alert-builder';
 
 /** A controller looked for by a scan, by its name: connected as soon as found, or said not found. */

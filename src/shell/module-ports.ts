@@ -32,7 +32,7 @@ import type {
   StyleRoot,
   TabBarFactory,
   Timers,
-} from '../platform/ports';
+} from '../ports/ports';
 import type { AlertBuilder } from '../services/alert-builder';
 import type { DatabaseService } from '../services/database.service';
 import type { DayPreparation } from '../services/day-preparation';

@@ -22,7 +22,7 @@ import type {
   SideMenu,
   TimerHandle,
   Timers,
-} from '../platform/ports';
+} from '../ports/ports';
 import { afterDismissal, logDismissalFailure } from '../services/after-dismissal';
 import type { AlertBuilder } from '../services/alert-builder';
 import { preparedDayText, preparingText } from '../services/day-preparation';

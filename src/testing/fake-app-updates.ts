@@ -1,4 +1,4 @@
-import type { AppUpdates } from '../platform/ports';
+import type { AppUpdates } from '../ports/ports';
 
 /** New versions a test installs by hand; counts how often one was taken. */
 export class FakeAppUpdates implements AppUpdates {

@@ -1,4 +1,4 @@
-import type { BleCentral, BleScanResult } from '../platform/ports';
+import type { BleCentral, BleScanResult } from '../ports/ports';
 
 type Operation =
   'isEnabled' | 'enable' | 'connect' | 'disconnect' | 'startNotifications' | 'write' | 'readRssi';

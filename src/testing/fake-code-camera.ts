@@ -1,4 +1,4 @@
-import type { CameraFailure, CameraLack, CameraSession, CodeCamera } from '../platform/ports';
+import type { CameraFailure, CameraLack, CameraSession, CodeCamera } from '../ports/ports';
 
 /** A camera whose opening the test decides, and in front of which it holds codes. */
 export class FakeCodeCamera implements CodeCamera {

@@ -1,4 +1,4 @@
-import type { DeviceServices } from '../platform/ports';
+import type { DeviceServices } from '../ports/ports';
 
 /**
  * Device services that record what the app asked of them. The platform becomes ready when the

@@ -1,4 +1,4 @@
-import type { SntpClient } from '../platform/ports';
+import type { SntpClient } from '../ports/ports';
 
 /** Network time that the test sets: each reading takes the next queued outcome, else fails. */
 export class FakeSntpClient implements SntpClient {

@@ -8,7 +8,7 @@ import type {
   NavRoot,
   ScreenLifecycle,
   SideMenu,
-} from '../platform/ports';
+} from '../ports/ports';
 
 /** A navigation root that keeps the shown screen and a journal of the leave/create order. */
 export class FakeNavRoot implements NavRoot {

@@ -1,4 +1,4 @@
-import type { UdpPort, UdpSocket } from '../platform/ports';
+import type { UdpPort, UdpSocket } from '../ports/ports';
 
 export interface FakeUdpPeer {
   host: string;

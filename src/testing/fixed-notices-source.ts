@@ -1,4 +1,4 @@
-import type { NoticesSource, ThirdPartyNotices } from '../platform/ports';
+import type { NoticesSource, ThirdPartyNotices } from '../ports/ports';
 
 /** A small set of notices, as a build ships them. */
 export const SAMPLE_NOTICES: ThirdPartyNotices = {

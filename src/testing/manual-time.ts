@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle, Timers } from '../platform/ports';
+import type { Clock, TimerHandle, Timers } from '../ports/ports';
 
 interface Scheduled {
   id: number;

@@ -1,4 +1,4 @@
-import type { CookieStore } from '../platform/ports';
+import type { CookieStore } from '../ports/ports';
 
 /** A cookie store in memory whose operations complete on a later turn. */
 export class MemoryCookieStore implements CookieStore {

@@ -1,5 +1,5 @@
 import { decodeRecord, encodeRecord, InOrder } from '../core/records';
-import type { AppDatabase, Logs } from '../platform/ports';
+import type { AppDatabase, Logs } from '../ports/ports';
 import { AlertBuilder } from '../services/alert-builder';
 import { DatabaseService } from '../services/database.service';
 import { FakeAlertPresenter } from './fake-toolkit';

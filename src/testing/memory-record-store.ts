@@ -1,5 +1,5 @@
 import { AbsentRecordError, decodeRecord, encodeRecord, InOrder } from '../core/records';
-import type { RecordStore } from '../platform/ports';
+import type { RecordStore } from '../ports/ports';
 
 /**
  * A record store held in memory, keeping every value as JSON text as the real stores do, so a

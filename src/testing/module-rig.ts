@@ -1,5 +1,5 @@
 import type { DeviceInfo } from '../link/device-info';
-import type { BleLack, NoticesSource, StyleRoot } from '../platform/ports';
+import type { BleLack, NoticesSource, StyleRoot } from '../ports/ports';
 import { createDeferredPart } from '../shell/deferred-part';
 import { createModule } from '../shell/module';
 import { ScreenTabBarFactory } from '../toolkit/tab-bar';

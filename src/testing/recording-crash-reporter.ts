@@ -1,4 +1,4 @@
-import type { CrashReporter } from '../platform/ports';
+import type { CrashReporter } from '../ports/ports';
 
 /** Keeps what reached the crash reporting service. */
 export class RecordingCrashReporter implements CrashReporter {

@@ -1,4 +1,4 @@
-import type { Logs } from '../platform/ports';
+import type { Logs } from '../ports/ports';
 
 /** Keeps every line of both logs for the test to read. */
 export class RecordingLogs implements Logs {

@@ -1,4 +1,4 @@
-import type { SharedText, Sharer } from '../platform/ports';
+import type { SharedText, Sharer } from '../ports/ports';
 
 /** Keeps every text handed on; fails when told to. */
 export class RecordingSharer implements Sharer {

@@ -1,4 +1,4 @@
-import type { StyleRoot } from '../platform/ports';
+import type { StyleRoot } from '../ports/ports';
 
 /** A document root that records every property set on it, in order. */
 export class RecordingStyleRoot implements StyleRoot {

@@ -1,4 +1,4 @@
-import type { HttpAnswer, HttpClient, HttpRequest } from '../platform/ports';
+import type { HttpAnswer, HttpClient, HttpRequest } from '../ports/ports';
 
 type Scripted = HttpAnswer | { noAnswer: true };
 

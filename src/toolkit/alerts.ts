@@ -1,5 +1,5 @@
 import type { alertController } from '@ionic/core/components';
-import type { Alert, AlertButton, AlertOptions, AlertPresenter } from '../platform/ports';
+import type { Alert, AlertButton, AlertOptions, AlertPresenter } from '../ports/ports';
 
 /**
  * Fetches Ionic's alert, which comes after the first paint (ionic-deferred.ts); the same fetch for

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import type { LoadingIndicator } from '../platform/ports';
+import type { LoadingIndicator } from '../ports/ports';
 import { describeInChromium, type ModulePage, openModulePage } from '../testing/browser';
 
 interface Loaded {

@@ -1,5 +1,5 @@
 import type { loadingController } from '@ionic/core/components';
-import type { LoadingFactory, LoadingIndicator, LoadingOptions } from '../platform/ports';
+import type { LoadingFactory, LoadingIndicator, LoadingOptions } from '../ports/ports';
 
 /**
  * Fetches Ionic's loading overlay, which comes after the first paint (ionic-deferred.ts); the same

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenLifecycle } from '../platform/ports';
+import type { ScreenLifecycle } from '../ports/ports';
 import { NavigationRoot } from './nav-root';
 
 describe('NavigationRoot', () => {

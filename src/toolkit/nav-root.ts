@@ -1,4 +1,4 @@
-import type { NavRoot, ScreenLifecycle } from '../platform/ports';
+import type { NavRoot, ScreenLifecycle } from '../ports/ports';
 
 export interface NavigationRootOptions {
   /** Asks for the view to be rendered again. */

@@ -1,5 +1,5 @@
 import type { menuController } from '@ionic/core/components';
-import type { SideMenu } from '../platform/ports';
+import type { SideMenu } from '../ports/ports';
 
 /** Something that puts the app's view on the page; the menu element lives in that view. */
 export interface Rendering {

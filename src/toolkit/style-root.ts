@@ -1,4 +1,4 @@
-import type { StyleRoot } from '../platform/ports';
+import type { StyleRoot } from '../ports/ports';
 
 /** Style properties on the document's root element, where every `var(--…)` of the app finds them. */
 export class DocumentStyleRoot implements StyleRoot {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ScreenLifecycle, TabDefinition } from '../platform/ports';
+import type { ScreenLifecycle, TabDefinition } from '../ports/ports';
 import { type ScreenTabBar, ScreenTabBarFactory } from './tab-bar';
 
 // Four tabs as the device shell has them: three with screens, and "Mais" with none.

@@ -1,4 +1,4 @@
-import type { ScreenLifecycle, TabBar, TabBarFactory, TabDefinition } from '../platform/ports';
+import type { ScreenLifecycle, TabBar, TabBarFactory, TabDefinition } from '../ports/ports';
 
 /**
  * The tab bar of the device shell, without the DOM: which tab's screen is shown, which screens

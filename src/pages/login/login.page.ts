@@ -15,7 +15,7 @@ import type {
   LoadingIndicator,
   Logs,
   RecordStore,
-} from '../../platform/ports';
+} from '../../ports/ports';
 import type { AlertBuilder } from '../../services/alert-builder';
 import type { OfflineEntry } from '../../services/offline-entry';
 import type { ThemeService } from '../../services/theme.service';

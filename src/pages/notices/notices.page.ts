@@ -1,4 +1,4 @@
-import type { Logs, NoticesSource, ThirdPartyNotices } from '../../platform/ports';
+import type { Logs, NoticesSource, ThirdPartyNotices } from '../../ports/ports';
 
 export interface NoticesPageDeps {
   source: NoticesSource;

@@ -1,6 +1,6 @@
 import './notices.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { Notice } from '../../platform/ports';
+import type { Notice } from '../../ports/ports';
 import type { NoticesPage } from './notices.page';
 
 /** "Licenças" over the whole app; `close` takes it away. Each licence opens under its name. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type EventBus, Topics } from '../../core/event-bus';
 import type { DeviceInfo } from '../../link/device-info';
-import type { ScreenLifecycle } from '../../platform/ports';
+import type { ScreenLifecycle } from '../../ports/ports';
 import { AlertBuilder } from '../../services/alert-builder';
 import { flush } from '../../testing/manual-time';
 import { createModuleRig, type ModuleRigOptions } from '../../testing/module-rig';

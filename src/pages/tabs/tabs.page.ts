@@ -3,14 +3,7 @@ import { ignore } from '../../core/ignore';
 import { logFailedRead, RecordKeys, type UserInfo } from '../../core/records';
 import type { DeviceInfo } from '../../link/device-info';
 import type { Scanner } from '../../link/scanner';
-import type {
-  Logs,
-  RecordStore,
-  ScreenLifecycle,
-  SideMenu,
-  TabBar,
-  TabBarFactory,
-} from '../../platform/ports';
+import type { Logs, RecordStore, ScreenLifecycle, SideMenu, TabBar, TabBarFactory } from '../../ports/ports';
 import type { AlertBuilder } from '../../services/alert-builder';
 import type { DeliveryOutbox } from '../../services/delivery-outbox';
 import type { OfflineEntry } from '../../services/offline-entry';

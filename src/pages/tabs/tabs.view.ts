@@ -2,7 +2,7 @@ import './tabs.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { NO_NUMBER } from '../../codecs/device-report';
-import type { ScreenLifecycle } from '../../platform/ports';
+import type { ScreenLifecycle } from '../../ports/ports';
 import { identifier } from '../breakable.view';
 import { statusMarksView } from '../status-marks.view';
 import { ApiPage } from './api/api.page';

@@ -23,7 +23,7 @@ import type {
   RecordStore,
   Sharer,
   UdpPort,
-} from '../ports';
+} from '../../ports/ports';
 import { BrowserDeviceServices } from '../web/device-services';
 import { NativeBleCentral } from './ble';
 import { NativeCookieStore } from './cookie-store';

@@ -4,8 +4,8 @@ import type {
   ScanResult,
 } from '@capacitor-community/bluetooth-le';
 import { describe, expect, it } from 'vitest';
+import type { BleScanResult } from '../../ports/ports';
 import { flush } from '../../testing/manual-time';
-import type { BleScanResult } from '../ports';
 import { type BleClientPart, NativeBleCentral } from './ble';
 
 const ADDRESS = 'C8:2E:18:00:00:01';

@@ -1,5 +1,5 @@
 import type { BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
-import type { BleCentral, BleScanResult } from '../ports';
+import type { BleCentral, BleScanResult } from '../../ports/ports';
 
 /** What the adapter uses of the BLE plugin's client. */
 export type BleClientPart = Pick<

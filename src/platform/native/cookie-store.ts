@@ -1,5 +1,5 @@
 import type { CapacitorCookies } from '@capacitor/core';
-import type { CookieStore } from '../ports';
+import type { CookieStore } from '../../ports/ports';
 
 export type CapacitorCookiesPart = Pick<typeof CapacitorCookies, 'getCookies' | 'setCookie' | 'deleteCookie'>;
 

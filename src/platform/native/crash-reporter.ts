@@ -1,6 +1,6 @@
 import type { FirebaseCrashlyticsPlugin, StackFrame } from '@capacitor-firebase/crashlytics';
 import ErrorStackParser from 'error-stack-parser';
-import type { CrashReporter } from '../ports';
+import type { CrashReporter } from '../../ports/ports';
 
 export type CrashlyticsPart = Pick<FirebaseCrashlyticsPlugin, 'log' | 'recordException'>;
 

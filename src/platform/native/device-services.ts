@@ -3,7 +3,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import { type StatusBarPlugin, Style } from '@capacitor/status-bar';
-import type { DeviceServices, Logs } from '../ports';
+import type { DeviceServices, Logs } from '../../ports/ports';
 
 export interface DevicePlugins {
   statusBar: Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyle'>;

@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest } from '../ports';
+import type { HttpRequest } from '../../ports/ports';
 import { type CapacitorHttpPart, NativeHttpClient } from './http-client';
 
 /** CapacitorHttp as the test plays it: each request is recorded and answered as scripted. */

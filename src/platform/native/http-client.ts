@@ -1,5 +1,5 @@
 import type { CapacitorHttp } from '@capacitor/core';
-import type { HttpAnswer, HttpClient, HttpRequest } from '../ports';
+import type { HttpAnswer, HttpClient, HttpRequest } from '../../ports/ports';
 import { bodyText } from '../web/http-client';
 
 export type CapacitorHttpPart = Pick<typeof CapacitorHttp, 'request'>;

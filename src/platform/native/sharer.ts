@@ -1,5 +1,5 @@
 import type { SharePlugin } from '@capacitor/share';
-import type { SharedText, Sharer } from '../ports';
+import type { SharedText, Sharer } from '../../ports/ports';
 
 export type SharePart = Pick<SharePlugin, 'share'>;
 

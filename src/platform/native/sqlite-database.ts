@@ -1,6 +1,6 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { decodeRecord, encodeRecord, InOrder } from '../../core/records';
-import type { AppDatabase } from '../ports';
+import type { AppDatabase } from '../../ports/ports';
 
 export type SqlitePart = Pick<
   CapacitorSQLitePlugin,

@@ -2,7 +2,7 @@ import { KeychainAccess, StorageError, StorageErrorType } from '@aparajita/capac
 import type { GetOptions, GetResult, RemoveOptions, SetOptions } from '@capacitor/preferences';
 import { describe, expect, it } from 'vitest';
 import { AbsentRecordError } from '../../core/records';
-import type { RecordStore } from '../ports';
+import type { RecordStore } from '../../ports/ports';
 import { type PreferencesPart, PreferencesStore } from './preferences-store';
 import { NativeSecureStore, type SecureStoragePart } from './secure-store';
 

@@ -1,4 +1,4 @@
-import type { UdpPort, UdpSocket } from '../ports';
+import type { UdpPort, UdpSocket } from '../../ports/ports';
 import type { UdpPlugin } from './udp-plugin';
 
 interface Peer {

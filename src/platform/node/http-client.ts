@@ -1,5 +1,5 @@
 import { CookieJar } from 'tough-cookie';
-import type { HttpAnswer, HttpClient, HttpRequest } from '../ports';
+import type { HttpAnswer, HttpClient, HttpRequest } from '../../ports/ports';
 import { bodyText } from '../web/http-client';
 
 /**

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle, Timers } from '../ports';
+import type { Clock, TimerHandle, Timers } from '../../ports/ports';
 
 /** The runtime's own clock and timers, for tests and tools that run against real peers. */
 export const systemClock: Clock = { now: () => Date.now() };

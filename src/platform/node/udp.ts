@@ -1,6 +1,6 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { lookup } from 'node:dns/promises';
-import type { UdpPort, UdpSocket } from '../ports';
+import type { UdpPort, UdpSocket } from '../../ports/ports';
 
 /**
  * UDP on node:dgram. The socket is connected to the peer, so the system delivers only that peer's

@@ -1,5 +1,5 @@
+import type { BleCentral, BleScanResult } from '../../ports/ports';
 import { BLE_BRIDGE_PATH, type BridgeAnswer, type BridgeCall, type BridgeEvent } from '../bridge/messages';
-import type { BleCentral, BleScanResult } from '../ports';
 
 /** The bridge's address for a page loaded from `pageUrl`: `ws:` beside `http:`, `wss:` beside `https:`. */
 export function bleBridgeUrl(pageUrl: string): string {

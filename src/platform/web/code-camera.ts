@@ -1,4 +1,4 @@
-import type { CameraFailure, CameraLack, CameraSession, CodeCamera, Logs } from '../ports';
+import type { CameraFailure, CameraLack, CameraSession, CodeCamera, Logs } from '../../ports/ports';
 
 /** The codes a controller's label carries its EUI in, by the Barcode Detection API's names. */
 export const LABEL_FORMATS = ['qr_code', 'data_matrix', 'code_128'] as const;

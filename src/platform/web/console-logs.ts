@@ -1,4 +1,4 @@
-import type { Logs } from '../ports';
+import type { Logs } from '../../ports/ports';
 
 /** The browser shell's two logs: the error log on `console.error`, the console log on `console.log`. */
 export class ConsoleLogs implements Logs {

@@ -1,5 +1,5 @@
 import { AbsentRecordError } from '../../core/records';
-import type { CookieStore, RecordStore } from '../ports';
+import type { CookieStore, RecordStore } from '../../ports/ports';
 import { LocalStore } from './local-store';
 
 /**

@@ -1,4 +1,4 @@
-import type { CrashReporter } from '../ports';
+import type { CrashReporter } from '../../ports/ports';
 
 /** Where the field simulator takes crash reports, on the page's own origin. */
 export const CRASHES_PATH = '/sim/crashes';

@@ -1,4 +1,4 @@
-import type { DeviceServices } from '../ports';
+import type { DeviceServices } from '../../ports/ports';
 
 /** The status bar colour nearest to the app's black translucent style that a browser offers. */
 const STATUS_BAR_COLOUR = '#000000';

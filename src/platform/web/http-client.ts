@@ -1,4 +1,4 @@
-import type { HttpAnswer, HttpClient, HttpRequest } from '../ports';
+import type { HttpAnswer, HttpClient, HttpRequest } from '../../ports/ports';
 
 /**
  * The browser shell's HTTP client on `fetch`. The browser keeps the cookies: a request with

@@ -1,6 +1,6 @@
 import { type IDBPDatabase, openDB } from 'idb';
 import { decodeRecord, encodeRecord, InOrder } from '../../core/records';
-import type { AppDatabase } from '../ports';
+import type { AppDatabase } from '../../ports/ports';
 
 const STORE = 'entries';
 

@@ -1,4 +1,4 @@
-import type { SntpClient } from '../ports';
+import type { SntpClient } from '../../ports/ports';
 
 /**
  * Network time for the browser shell, which has no UDP: it reads the simulator's HTTP time

@@ -1,4 +1,4 @@
-import type { NoticesSource, ThirdPartyNotices } from '../ports';
+import type { NoticesSource, ThirdPartyNotices } from '../../ports/ports';
 
 /** The build's notices file, beside its index.html, which every shell serves from its own files. */
 export const NOTICES_FILE = 'third-party-notices.json';

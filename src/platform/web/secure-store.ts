@@ -1,5 +1,5 @@
 import { AbsentRecordError, decodeRecord, encodeRecord, InOrder } from '../../core/records';
-import type { RecordStore } from '../ports';
+import type { RecordStore } from '../../ports/ports';
 
 const DATABASE = 'zelvo-secure-storage';
 const KEYS = 'keys';

@@ -2,7 +2,7 @@
 // while a page of the old one is open. Taking it tells the waiting worker to take over, and the page
 // reloads once it has.
 
-import type { AppUpdates } from '../ports';
+import type { AppUpdates } from '../../ports/ports';
 
 /** The message the worker Workbox generates takes as its cue to stop waiting. */
 const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;

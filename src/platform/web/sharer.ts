@@ -1,4 +1,4 @@
-import type { SharedText, Sharer } from '../ports';
+import type { SharedText, Sharer } from '../../ports/ports';
 
 /** How long a downloaded file's address stays valid: the download has begun long before. */
 const RELEASE_AFTER_MS = 60_000;

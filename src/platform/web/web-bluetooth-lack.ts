@@ -1,4 +1,4 @@
-import type { BleLack } from '../ports';
+import type { BleLack } from '../../ports/ports';
 
 /** What the page lacks for Web Bluetooth, if anything; small, as the sign-in screen needs it first. */
 export function webBluetoothLack(scope: {

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { READ_CHARACTERISTIC_UUID, SERVICE_UUID, WRITE_CHARACTERISTIC_UUID } from '../../link/protocol';
+import type { BleCentral } from '../../ports/ports';
 import {
   BluetoothEmulation,
   DeviceChooser,
@@ -10,7 +11,6 @@ import {
   tapNotifications,
 } from '../../testing/bluetooth-emulation';
 import { describeInChromium, loadModules, type ModuleServer, startModuleServer } from '../../testing/browser';
-import type { BleCentral } from '../ports';
 
 // The adapter on Chromium's own Web Bluetooth stack, over emulated peripherals: one browser for the
 // file, since a browser takes one emulation.

@@ -1,4 +1,4 @@
-import type { BleCentral, BleScanResult, Logs } from '../ports';
+import type { BleCentral, BleScanResult, Logs } from '../../ports/ports';
 
 // What the adapter uses of Web Bluetooth. The browser's own types are richer; these are the parts
 // the adapter reads, so a test can also hand it a stand-in.

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle, Timers } from '../ports';
+import type { Clock, TimerHandle, Timers } from '../../ports/ports';
 
 /** The browser shell's timers: the window's own. */
 export class WebTimers implements Timers {

@@ -23,7 +23,7 @@ import type {
   ScreenLifecycle,
   TimerHandle,
   Timers,
-} from '../../../platform/ports';
+} from '../../../ports/ports';
 import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
 import { type AlertBuilder, COMMAND_NOT_DELIVERED } from '../../../services/alert-builder';
 import type { DeliveryOutbox } from '../../../services/delivery-outbox';

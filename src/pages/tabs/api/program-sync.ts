@@ -2,7 +2,7 @@ import type { ApiService } from '../../../cloud/api.service';
 import type { PlatformProgram } from '../../../codecs/platform-program';
 import type { DeviceInfo } from '../../../link/device-info';
 import type { Scanner } from '../../../link/scanner';
-import type { Clock, LoadingIndicator, Logs, TimerHandle, Timers } from '../../../platform/ports';
+import type { Clock, LoadingIndicator, Logs, TimerHandle, Timers } from '../../../ports/ports';
 import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
 import { type AlertBuilder, COMMAND_NOT_DELIVERED } from '../../../services/alert-builder';
 import { type DeliveryOutbox, refusalText } from '../../../services/delivery-outbox';

@@ -1,4 +1,4 @@
-import type { Logs, Sharer } from '../../../platform/ports';
+import type { Logs, Sharer } from '../../../ports/ports';
 import type { AlertBuilder } from '../../../services/alert-builder';
 import type { Visit, VisitLog } from '../../../services/visit-log';
 import { visitFileName, visitReportText } from '../../../services/visit-report';

@@ -1,4 +1,4 @@
-import type { LoadingFactory, Logs, Timers } from '../../../platform/ports';
+import type { LoadingFactory, Logs, Timers } from '../../../ports/ports';
 import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
 import { type AlertBuilder, COMMAND_NOT_DELIVERED } from '../../../services/alert-builder';
 import {

@@ -11,7 +11,7 @@ import type {
   RecordStore,
   ScreenLifecycle,
   Timers,
-} from '../../../platform/ports';
+} from '../../../ports/ports';
 import type { AlertBuilder } from '../../../services/alert-builder';
 import type { VisitService } from '../../../services/visit.service';
 
