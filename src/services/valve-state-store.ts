@@ -1,8 +1,12 @@
-// Where the day's valve states are kept from one run to the next: for now one record of the
-// key-value store holding every controller's.
+// Where the day's valve states are kept from one run to the next: an entry of the app's database
+// for each controller, written only when that controller's states change. What the key-value
+// store held of them before is moved there at the first start, its record removed once written.
 
 import { AbsentRecordError, RecordKeys } from '../core/records';
 import type { Logs, RecordStore } from '../ports/ports';
+import type { DatabaseService } from './database.service';
+
+export const VALVE_STATES_TABLE = 'valveStates';
 
 /** One valve as the app last asked it and the link accepted it. */
 export interface KeptValve {
@@ -24,23 +28,64 @@ export interface ValveStateStore {
   save(states: KeptValveStates): Promise<void>;
 }
 
-export class RecordValveStateStore implements ValveStateStore {
-  constructor(private readonly deps: { store: RecordStore; log: Logs }) {}
+export interface DatabaseValveStateStoreDeps {
+  database: DatabaseService;
+  /** The key-value store, read once for what it held of the valve states before the database. */
+  store: RecordStore;
+  log: Logs;
+}
 
-  load(): Promise<KeptValveStates> {
-    return this.deps.store.get<unknown>(RecordKeys.valveStates).then(
-      (stored) => validStates(stored),
-      (error: unknown) => {
-        if (!(error instanceof AbsentRecordError)) {
-          this.deps.log.error(`Reading "${RecordKeys.valveStates}" failed`, error);
-        }
-        return {};
-      },
-    );
+export class DatabaseValveStateStore implements ValveStateStore {
+  /** Each controller's states as last written, so that a save writes only the controllers changed. */
+  private readonly written = new Map<string, string>();
+
+  constructor(private readonly deps: DatabaseValveStateStoreDeps) {}
+
+  async load(): Promise<KeptValveStates> {
+    const entries = await this.deps.database.entries<unknown>(VALVE_STATES_TABLE);
+    const states = validStates(Object.fromEntries(entries));
+    for (const [eui, valves] of Object.entries(states)) this.written.set(eui, JSON.stringify(valves));
+    return { ...(await this.moveFromStore(states)), ...states };
   }
 
-  save(states: KeptValveStates): Promise<void> {
-    return this.deps.store.set(RecordKeys.valveStates, states);
+  async save(states: KeptValveStates): Promise<void> {
+    const { database } = this.deps;
+    const writes: Promise<boolean>[] = [];
+    for (const [eui, valves] of Object.entries(states)) {
+      const text = JSON.stringify(valves);
+      if (this.written.get(eui) === text) continue;
+      this.written.set(eui, text);
+      writes.push(database.put(VALVE_STATES_TABLE, eui, valves));
+    }
+    for (const eui of [...this.written.keys()]) {
+      if (eui in states) continue;
+      this.written.delete(eui);
+      writes.push(database.delete(VALVE_STATES_TABLE, eui));
+    }
+    await Promise.all(writes);
+  }
+
+  /** The controllers the key-value store's record held and the database not yet, written to it. */
+  private async moveFromStore(inDatabase: KeptValveStates): Promise<KeptValveStates> {
+    const { store, log, database } = this.deps;
+    const key = RecordKeys.valveStates;
+    const stored = await store.get<unknown>(key).then(
+      (value) => validStates(value),
+      (error: unknown) => {
+        if (!(error instanceof AbsentRecordError)) log.error(`Reading "${key}" failed`, error);
+        return undefined;
+      },
+    );
+    if (stored === undefined) return {};
+    const moved = Object.fromEntries(Object.entries(stored).filter(([eui]) => !(eui in inDatabase)));
+    for (const [eui, valves] of Object.entries(moved)) this.written.set(eui, JSON.stringify(valves));
+    const written = await Promise.all(
+      Object.entries(moved).map(([eui, valves]) => database.put(VALVE_STATES_TABLE, eui, valves)),
+    );
+    if (written.every(Boolean)) {
+      await store.remove(key).catch((error: unknown) => log.error(`Removing "${key}" failed`, error));
+    }
+    return moved;
   }
 }
 

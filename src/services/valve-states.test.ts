@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { RecordKeys } from '../core/records';
 import { LINKED_EUI, type LinkedValves, linkedValves } from '../testing/linked-valves';
 import { flush } from '../testing/manual-time';
+import { STORAGE_FULL } from './database.service';
+import { VALVE_STATES_TABLE } from './valve-state-store';
 import { VALVE_NUMBERS } from './valve-states';
 
 const MINUTE = 60_000;
@@ -26,7 +28,7 @@ const linkAgain: Step = (rig) => void rig.valves.linkBegun();
 /** The app stops and starts again on the same phone, and links with the same controller. */
 const appRestarted: Step = async (rig) => {
   await rig.valves.settled();
-  return linkedValves({ store: rig.store, time: rig.time });
+  return linkedValves({ db: rig.db, store: rig.store, time: rig.time });
 };
 /** The controller restarts under a new EUI, and the link is made again (the terminal's way). */
 const renamedTo =
@@ -161,8 +163,8 @@ describe('ValveStates', () => {
     expect(shown(rig, start ?? rig.time.now())).toEqual(states);
     expect(rig.valves.openValves()).toEqual(openValves);
     await rig.valves.settled();
-    const stored = rig.store.raw(RecordKeys.valveStates) as Record<string, unknown> | undefined;
-    if (openValves.length > 0) expect(Object.keys(stored ?? {})).toContain(rig.device.name);
+    const stored = rig.db.table(VALVE_STATES_TABLE);
+    if (openValves.length > 0) expect([...stored.keys()]).toContain(rig.device.name);
   });
 
   it('writes each state asked to the visit, the confirmation and the failed command too', async () => {
@@ -193,13 +195,48 @@ describe('ValveStates', () => {
     ]).toEqual([2, 0]);
   });
 
-  it('keeps the states in memory when the store cannot write them, and logs it', async () => {
+  it('keeps the states in memory when the database cannot write them, tells the user, and writes them at the next chance', async () => {
     const rig = await linkedValves();
-    rig.store.failWrites = true;
+    rig.db.failWrites = true;
     await rig.written(true, 2);
     await rig.valves.settled();
     expect(rig.valves.openValves()).toEqual([2]);
-    expect(rig.log.errors.map((e) => e[0])).toEqual(['Keeping the valve states failed']);
+    expect(rig.alerts.shown.map((alert) => alert.options.message)).toEqual([STORAGE_FULL]);
+    rig.db.failWrites = false;
+    await rig.written(true, 5);
+    await rig.valves.settled();
+    const again = await linkedValves({ db: rig.db, store: rig.store, time: rig.time });
+    await again.valves.settled();
+    expect(again.valves.openValves()).toEqual([2, 5]);
+  });
+
+  it('writes only the controller whose states changed, each an entry of its own', async () => {
+    const rig = await linkedValves();
+    await rig.written(true, 1);
+    await rig.valves.settled();
+    rig.device.name = '0123456789ABCDEF';
+    rig.valves.linkBegun();
+    await rig.written(true, 3);
+    await rig.valves.settled();
+    expect([rig.db.writes(VALVE_STATES_TABLE), [...rig.db.table(VALVE_STATES_TABLE).keys()].sort()]).toEqual([
+      2,
+      ['0123456789ABCDEF', LINKED_EUI],
+    ]);
+  });
+
+  it.each([
+    ['moves them into the database and removes the record', false, [2], undefined],
+    ['keeps the record while the database cannot write them', true, [2], 'kept'],
+  ])('reading what the key-value store held before: %s', async (_case, failWrites, openValves, record) => {
+    const first = await linkedValves();
+    const kept = { [LINKED_EUI]: { 2: { open: true, at: first.time.now(), link: 'x' } } };
+    await first.store.set(RecordKeys.valveStates, kept);
+    first.db.failWrites = failWrites;
+    const rig = await linkedValves({ db: first.db, store: first.store, time: first.time });
+    await rig.valves.settled();
+    expect(rig.valves.openValves()).toEqual(openValves);
+    expect(rig.store.raw(RecordKeys.valveStates) === undefined ? undefined : 'kept').toBe(record);
+    if (!failWrites) expect(rig.db.table(VALVE_STATES_TABLE).get(LINKED_EUI)).toEqual(kept[LINKED_EUI]);
   });
 
   it('takes what a record of another shape holds as nothing kept', async () => {
@@ -211,7 +248,7 @@ describe('ValveStates', () => {
       },
       other: [1, 2],
     });
-    const rig = await linkedValves({ store: first.store, time: first.time });
+    const rig = await linkedValves({ db: first.db, store: first.store, time: first.time });
     await rig.valves.settled();
     expect(rig.valves.openValves()).toEqual([2]);
   });

@@ -12,7 +12,7 @@ import { DayPreparation } from '../services/day-preparation';
 import { DeliveryOutbox } from '../services/delivery-outbox';
 import { OpenValveGuard } from '../services/open-valve-guard';
 import { ProgramLists } from '../services/program-lists';
-import { RecordValveStateStore } from '../services/valve-state-store';
+import { DatabaseValveStateStore } from '../services/valve-state-store';
 import { ValveStates } from '../services/valve-states';
 import { VisitService } from '../services/visit.service';
 import { VisitLog } from '../services/visit-log';
@@ -56,7 +56,7 @@ export function createDeferredPart(deps: DeferredPartDeps): DeferredPart {
   const programLists = () => lists;
   const valves = new ValveStates({
     scanner: link,
-    store: new RecordValveStateStore({ store: deps.keyValueStore, log }),
+    store: new DatabaseValveStateStore({ database: databaseService, store: deps.keyValueStore, log }),
     clock: deps.clock,
     visitLog: visits,
     log,

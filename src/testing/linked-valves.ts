@@ -1,12 +1,13 @@
 import { EventBus } from '../core/event-bus';
 import { RecordKeys } from '../core/records';
 import { Scanner } from '../link/scanner';
-import { RecordValveStateStore } from '../services/valve-state-store';
+import { DatabaseValveStateStore } from '../services/valve-state-store';
 import { ValveStates } from '../services/valve-states';
 import { VisitLog } from '../services/visit-log';
 import { FakeBleCentral } from './fake-ble-central';
+import { FakeAlertPresenter } from './fake-toolkit';
 import { flush, ManualTime } from './manual-time';
-import { memoryDatabaseService } from './memory-database';
+import { MemoryDatabase, memoryDatabaseService } from './memory-database';
 import { MemoryRecordStore } from './memory-record-store';
 import { RecordingLogs } from './recording-logs';
 
@@ -14,13 +15,20 @@ export const LINKED_EUI = '70B3D57ED0051A01';
 
 /**
  * Valve states over a link manager whose controller is linked and notifying, during a visit. Given
- * the store and the clock of an earlier rig, it is the app started again on the same phone.
+ * the database, the key-value store and the clock of an earlier rig, it is the app started again on
+ * the same phone.
  */
-export async function linkedValves(earlier?: { store: MemoryRecordStore; time: ManualTime }) {
+export async function linkedValves(earlier?: {
+  db: MemoryDatabase;
+  store: MemoryRecordStore;
+  time: ManualTime;
+}) {
   const ble = new FakeBleCentral();
   const time = earlier?.time ?? new ManualTime();
+  const db = earlier?.db ?? new MemoryDatabase();
   const store = earlier?.store ?? new MemoryRecordStore();
   const log = new RecordingLogs();
+  const alerts = new FakeAlertPresenter();
   const scanner = new Scanner({
     bus: new EventBus(),
     ble,
@@ -37,7 +45,7 @@ export async function linkedValves(earlier?: { store: MemoryRecordStore; time: M
   });
   const valves = new ValveStates({
     scanner,
-    store: new RecordValveStateStore({ store, log }),
+    store: new DatabaseValveStateStore({ database: memoryDatabaseService(db, log, alerts), store, log }),
     clock: time,
     visitLog,
     log,
@@ -62,7 +70,7 @@ export async function linkedValves(earlier?: { store: MemoryRecordStore; time: M
     return result;
   };
   const entries = () => visitLog.current?.entries.map((e) => [e.text, e.outcome]);
-  return { ble, time, store, log, scanner, device, valves, visitLog, outcome, written, entries };
+  return { ble, time, db, store, log, alerts, scanner, device, valves, visitLog, outcome, written, entries };
 }
 
 export type LinkedValves = Awaited<ReturnType<typeof linkedValves>>;
