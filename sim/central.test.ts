@@ -3,6 +3,7 @@ import { EventBus, Topics } from '../src/core/event-bus';
 import { READ_CHARACTERISTIC_UUID, SERVICE_UUID, WRITE_CHARACTERISTIC_UUID } from '../src/link/protocol';
 import { Scanner } from '../src/link/scanner';
 import type { Timers } from '../src/ports/ports';
+import { SCAN_MS } from '../src/shell/my-app';
 import { RecordingLogs } from '../src/testing/recording-logs';
 import { CONNECT_MS, DISCONNECT_MS, LINK_LOSS_MS, SimCentral, WRITE_MS } from './central';
 import { defaultFaults } from './faults';
@@ -142,6 +143,28 @@ describe('the link manager against the simulated fleet', () => {
     const failed = r.next(Topics.tabsFailedToConnect);
     r.scanner.discover();
     await failed;
+  });
+});
+
+describe('a scan of a crowded site', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([60, 100])('lists each of %i controllers in range before the scan stops', async (controllers) => {
+    vi.useFakeTimers();
+    const faults = defaultFaults();
+    const fleet = new Fleet(testSettings({ controllers, rssiDriftMs: 0 }), faults);
+    fleets.push(fleet);
+    const scanner = new Scanner({
+      bus: new EventBus(),
+      ble: new SimCentral(fleet, faults),
+      timers: realTimers,
+      log: new RecordingLogs(),
+      platformReady: Promise.resolve(),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    scanner.startScan();
+    await vi.advanceTimersByTimeAsync(SCAN_MS - 1);
+    expect(scanner.stopScan().map((d) => d.name)).toEqual(fleet.controllers.map((c) => c.eui));
   });
 });
 

@@ -19,6 +19,11 @@ export const WRITE_MS = 5;
 export const LINK_LOSS_MS = 10;
 const FIRST_RESULT_MS = 60;
 const RESULT_SPACING_MS = 120;
+/**
+ * Every advertiser in range is heard within one advertising interval, however many there are: they
+ * advertise side by side, so a larger fleet is reported closer together, not for longer.
+ */
+export const ADVERTISING_INTERVAL_MS = 1000;
 
 interface Link {
   controller: SimController;
@@ -73,6 +78,7 @@ export class SimCentral implements BleCentral {
       }),
       ...this.fleet.bystanders.map((b) => () => ({ address: b.address, rssi: b.rssi })),
     ];
+    const spacing = Math.min(RESULT_SPACING_MS, ADVERTISING_INTERVAL_MS / advertisers.length);
     advertisers.forEach((advertise, i) => {
       this.scanTimers.push(
         setTimeout(
@@ -80,7 +86,7 @@ export class SimCentral implements BleCentral {
             const result = advertise();
             if (result) onResult(result);
           },
-          FIRST_RESULT_MS + i * RESULT_SPACING_MS,
+          FIRST_RESULT_MS + Math.floor(i * spacing),
         ),
       );
     });
