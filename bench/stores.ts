@@ -16,7 +16,7 @@ import { SqliteDatabase } from '../src/platform/native/sqlite-database';
 import { IndexedDatabase } from '../src/platform/web/indexed-database';
 import type { AppDatabase } from '../src/ports/ports';
 import { PROGRAM_LISTS_KEPT, PROGRAM_LISTS_TABLE } from '../src/services/program-lists';
-import { ENTRIES_KEPT, VISITS_KEPT, VisitLog, VisitTables } from '../src/services/visit-log';
+import { ENTRIES_KEPT, VISITS_KEPT, VisitLog, VisitTables } from '../src/services/visit/visit-log';
 import { chromiumPath, launchChromium, PHONE } from '../src/testing/browser';
 import { memoryDatabaseService } from '../src/testing/memory-database';
 import { MemoryRecordStore } from '../src/testing/memory-record-store';

@@ -25,7 +25,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { ANSWER_WAIT_MS } from '../src/cloud/base.service';
 import { ACK_TICK_MS, ACK_TICKS, CONTROLLER_WAIT_MS } from '../src/pages/tabs/api/program-sync';
-import { OutboxTables, type PendingDelivery } from '../src/services/delivery-outbox';
+import { OutboxTables, type PendingDelivery } from '../src/services/visit/delivery-outbox';
 import { describeInChromium } from '../src/testing/browser';
 import { AppUnderTest, CONNECTION_FAILED, type Message, SCAN_WAIT_MS } from './app';
 import {

@@ -5,7 +5,7 @@ import type { ProgramListAnswer } from '../cloud/api.service';
 import { isNoAnswer } from '../cloud/base.service';
 import type { Clock, Logs } from '../ports/ports';
 import type { ProgramLists } from './program-lists';
-import type { VisitLog } from './visit-log';
+import type { VisitLog } from './visit/visit-log';
 
 export interface ListSource {
   programListOf(eui: string): Promise<ProgramListAnswer>;

@@ -36,13 +36,13 @@ import type {
 import type { AlertBuilder } from '../services/alert-builder';
 import type { DatabaseService } from '../services/database.service';
 import type { DayPreparation } from '../services/day-preparation';
-import type { DeliveryOutbox } from '../services/delivery-outbox';
 import type { OfflineEntry } from '../services/offline-entry';
 import type { ProgramLists } from '../services/program-lists';
 import type { ThemeService } from '../services/theme.service';
-import type { ValveStates } from '../services/valve-states';
-import type { VisitService } from '../services/visit.service';
-import type { VisitLog } from '../services/visit-log';
+import type { DeliveryOutbox } from '../services/visit/delivery-outbox';
+import type { ValveStates } from '../services/visit/valve-states';
+import type { VisitService } from '../services/visit/visit.service';
+import type { VisitLog } from '../services/visit/visit-log';
 import type { LabelReading, LabelReadingDeps } from './label-reading';
 
 /** Every adapter of the shell the app runs in, as `src/main.ts` picks them. */

@@ -1,9 +1,9 @@
 import { EventBus } from '../core/event-bus';
 import { RecordKeys } from '../core/records';
 import { Scanner } from '../link/scanner';
-import { DatabaseValveStateStore } from '../services/valve-state-store';
-import { ValveStates } from '../services/valve-states';
-import { VisitLog } from '../services/visit-log';
+import { DatabaseValveStateStore } from '../services/visit/valve-state-store';
+import { ValveStates } from '../services/visit/valve-states';
+import { VisitLog } from '../services/visit/visit-log';
 import { FakeBleCentral } from './fake-ble-central';
 import { FakeAlertPresenter } from './fake-toolkit';
 import { flush, ManualTime } from './manual-time';

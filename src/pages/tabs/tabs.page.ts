@@ -5,10 +5,10 @@ import type { DeviceInfo } from '../../link/device-info';
 import type { Scanner } from '../../link/scanner';
 import type { Logs, RecordStore, ScreenLifecycle, SideMenu, TabBar, TabBarFactory } from '../../ports/ports';
 import type { AlertBuilder } from '../../services/alert-builder';
-import type { DeliveryOutbox } from '../../services/delivery-outbox';
 import type { OfflineEntry } from '../../services/offline-entry';
 import type { ThemeService } from '../../services/theme.service';
-import type { VisitService } from '../../services/visit.service';
+import type { DeliveryOutbox } from '../../services/visit/delivery-outbox';
+import type { VisitService } from '../../services/visit/visit.service';
 import type { ReportOf, ReportPage } from './report/report.page';
 
 /** Positions of the tabs. A hidden tab still counts, so "Mais" is always the fourth. */

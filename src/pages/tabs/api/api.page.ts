@@ -26,9 +26,9 @@ import type {
 } from '../../../ports/ports';
 import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
 import { type AlertBuilder, COMMAND_NOT_DELIVERED } from '../../../services/alert-builder';
-import type { DeliveryOutbox } from '../../../services/delivery-outbox';
 import type { ProgramLists } from '../../../services/program-lists';
-import type { VisitLog } from '../../../services/visit-log';
+import type { DeliveryOutbox } from '../../../services/visit/delivery-outbox';
+import type { VisitLog } from '../../../services/visit/visit-log';
 import {
   CONTROLLER_SILENT,
   CONTROLLER_WAIT_MS,

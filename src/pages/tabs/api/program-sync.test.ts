@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformProgram } from '../../../codecs/platform-program';
 import { Topics } from '../../../core/event-bus';
-import { OutboxTables, type PendingDelivery } from '../../../services/delivery-outbox';
+import { OutboxTables, type PendingDelivery } from '../../../services/visit/delivery-outbox';
 import {
   A,
   B,

@@ -5,9 +5,9 @@ import type { Scanner } from '../../../link/scanner';
 import type { Clock, LoadingIndicator, Logs, TimerHandle, Timers } from '../../../ports/ports';
 import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
 import { type AlertBuilder, COMMAND_NOT_DELIVERED } from '../../../services/alert-builder';
-import { type DeliveryOutbox, refusalText } from '../../../services/delivery-outbox';
 import type { ProgramLists } from '../../../services/program-lists';
-import type { VisitLog } from '../../../services/visit-log';
+import { type DeliveryOutbox, refusalText } from '../../../services/visit/delivery-outbox';
+import type { VisitLog } from '../../../services/visit/visit-log';
 
 /** Delay before each automatically sent program line. */
 export const SEND_DELAY_MS = 1000;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordKeys } from '../../../core/records';
 import { AlertBuilder } from '../../../services/alert-builder';
-import { VisitLog } from '../../../services/visit-log';
+import { VisitLog } from '../../../services/visit/visit-log';
 import { FakeAlertPresenter } from '../../../testing/fake-toolkit';
 import { flush, ManualTime } from '../../../testing/manual-time';
 import { memoryDatabaseService } from '../../../testing/memory-database';

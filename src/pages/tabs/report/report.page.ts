@@ -1,7 +1,7 @@
 import type { Logs, Sharer } from '../../../ports/ports';
 import type { AlertBuilder } from '../../../services/alert-builder';
-import type { Visit, VisitLog } from '../../../services/visit-log';
-import { visitFileName, visitReportText } from '../../../services/visit-report';
+import type { Visit, VisitLog } from '../../../services/visit/visit-log';
+import { visitFileName, visitReportText } from '../../../services/visit/visit-report';
 
 export interface ReportPageDeps {
   visitLog: VisitLog;

@@ -1,6 +1,6 @@
 import './report.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { Visit } from '../../../services/visit-log';
+import type { Visit } from '../../../services/visit/visit-log';
 import {
   entryLine,
   unsettled,
@@ -8,7 +8,7 @@ import {
   visitEnding,
   visitFacts,
   visitTimes,
-} from '../../../services/visit-report';
+} from '../../../services/visit/visit-report';
 import { breakableText, identifier } from '../../breakable.view';
 import type { ReportPage } from './report.page';
 

@@ -6,7 +6,7 @@ import {
   type ValveBasis,
   type ValveState,
   type ValveStates,
-} from '../../../services/valve-states';
+} from '../../../services/visit/valve-states';
 
 /** How long the indicator stays after the controller took the command. */
 export const VALVE_HOLD_MS = 1500;

@@ -13,7 +13,7 @@ import type {
   Timers,
 } from '../../../ports/ports';
 import type { AlertBuilder } from '../../../services/alert-builder';
-import type { VisitService } from '../../../services/visit.service';
+import type { VisitService } from '../../../services/visit/visit.service';
 
 export interface VspPageDeps {
   scanner: Scanner;

@@ -4,12 +4,12 @@
 // counted until the same program is reported again. Each report is an entry of the app's database
 // of its own; what the key-value store held of them before is moved there at the first start.
 
-import type { PlatformProgram } from '../codecs/platform-program';
-import { ignore } from '../core/ignore';
-import { AbsentRecordError, type RecordKey, RecordKeys } from '../core/records';
-import type { Logs, RecordStore, Timers } from '../ports/ports';
-import type { AlertBuilder } from './alert-builder';
-import type { DatabaseService } from './database.service';
+import type { PlatformProgram } from '../../codecs/platform-program';
+import { ignore } from '../../core/ignore';
+import { AbsentRecordError, type RecordKey, RecordKeys } from '../../core/records';
+import type { Logs, RecordStore, Timers } from '../../ports/ports';
+import type { AlertBuilder } from '../alert-builder';
+import type { DatabaseService } from '../database.service';
 
 /** Sends a delivery report to the gateway of a controller; the failure says whether it is final. */
 export interface DeliveryReporter {

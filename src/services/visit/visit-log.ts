@@ -3,9 +3,9 @@
 // costs no more to write to; the visits kept are bounded, the oldest dropped first. What the
 // key-value store held of them before is moved to the database at the first start.
 
-import { AbsentRecordError, RecordKeys, type UserInfo } from '../core/records';
-import type { Clock, Logs, RecordStore } from '../ports/ports';
-import type { DatabaseService } from './database.service';
+import { AbsentRecordError, RecordKeys, type UserInfo } from '../../core/records';
+import type { Clock, Logs, RecordStore } from '../../ports/ports';
+import type { DatabaseService } from '../database.service';
 
 /** Visits kept, the one under way included. */
 export const VISITS_KEPT = 50;

@@ -4,10 +4,10 @@
 // "Valve N opened" or "Valve N closed", N being the index the command carried (the valve number
 // minus 1); none has to, so a confirmation only marks a state asked on the link it came on.
 
-import { ignore } from '../core/ignore';
-import { LineAssembler } from '../link/protocol';
-import type { Scanner } from '../link/scanner';
-import type { Clock, Logs } from '../ports/ports';
+import { ignore } from '../../core/ignore';
+import { LineAssembler } from '../../link/protocol';
+import type { Scanner } from '../../link/scanner';
+import type { Clock, Logs } from '../../ports/ports';
 import type { KeptValve, KeptValveStates, ValveStateStore } from './valve-state-store';
 import type { VisitLog } from './visit-log';
 

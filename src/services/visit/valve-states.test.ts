@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { RecordKeys } from '../core/records';
-import { LINKED_EUI, type LinkedValves, linkedValves } from '../testing/linked-valves';
-import { flush } from '../testing/manual-time';
-import { STORAGE_FULL } from './database.service';
+import { RecordKeys } from '../../core/records';
+import { LINKED_EUI, type LinkedValves, linkedValves } from '../../testing/linked-valves';
+import { flush } from '../../testing/manual-time';
+import { STORAGE_FULL } from '../database.service';
 import { VALVE_STATES_TABLE } from './valve-state-store';
 import { VALVE_NUMBERS } from './valve-states';
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { PlatformProgram } from '../codecs/platform-program';
-import { FakeAlertPresenter } from '../testing/fake-toolkit';
-import { flush, ManualTime } from '../testing/manual-time';
-import { MemoryDatabase } from '../testing/memory-database';
-import { MemoryRecordStore } from '../testing/memory-record-store';
-import { RecordingLogs } from '../testing/recording-logs';
-import { AlertBuilder } from './alert-builder';
-import { DatabaseService, STORAGE_FULL } from './database.service';
+import type { PlatformProgram } from '../../codecs/platform-program';
+import { FakeAlertPresenter } from '../../testing/fake-toolkit';
+import { flush, ManualTime } from '../../testing/manual-time';
+import { MemoryDatabase } from '../../testing/memory-database';
+import { MemoryRecordStore } from '../../testing/memory-record-store';
+import { RecordingLogs } from '../../testing/recording-logs';
+import { AlertBuilder } from '../alert-builder';
+import { DatabaseService, STORAGE_FULL } from '../database.service';
 import {
   DeliveryOutbox,
   type DeliveryReporter,

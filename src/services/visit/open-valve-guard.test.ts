@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAlertPresenter, FakeLoadingFactory } from '../testing/fake-toolkit';
-import { linkedValves } from '../testing/linked-valves';
-import { flush } from '../testing/manual-time';
-import { AlertBuilder } from './alert-builder';
+import { FakeAlertPresenter, FakeLoadingFactory } from '../../testing/fake-toolkit';
+import { linkedValves } from '../../testing/linked-valves';
+import { flush } from '../../testing/manual-time';
+import { AlertBuilder } from '../alert-builder';
 import { type Leaving, OpenValveGuard } from './open-valve-guard';
 
 /** A guard over valves 2 and 5 opened, before `leaving` the controller. */

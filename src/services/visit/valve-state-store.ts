@@ -2,9 +2,9 @@
 // for each controller, written only when that controller's states change. What the key-value
 // store held of them before is moved there at the first start, its record removed once written.
 
-import { AbsentRecordError, RecordKeys } from '../core/records';
-import type { Logs, RecordStore } from '../ports/ports';
-import type { DatabaseService } from './database.service';
+import { AbsentRecordError, RecordKeys } from '../../core/records';
+import type { Logs, RecordStore } from '../../ports/ports';
+import type { DatabaseService } from '../database.service';
 
 export const VALVE_STATES_TABLE = 'valveStates';
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { RecordKeys } from '../core/records';
-import { FakeAlertPresenter } from '../testing/fake-toolkit';
-import { flush, ManualTime } from '../testing/manual-time';
-import { MemoryDatabase, memoryDatabaseService } from '../testing/memory-database';
-import { MemoryRecordStore } from '../testing/memory-record-store';
-import { RecordingLogs } from '../testing/recording-logs';
-import { STORAGE_FULL } from './database.service';
+import { RecordKeys } from '../../core/records';
+import { FakeAlertPresenter } from '../../testing/fake-toolkit';
+import { flush, ManualTime } from '../../testing/manual-time';
+import { MemoryDatabase, memoryDatabaseService } from '../../testing/memory-database';
+import { MemoryRecordStore } from '../../testing/memory-record-store';
+import { RecordingLogs } from '../../testing/recording-logs';
+import { STORAGE_FULL } from '../database.service';
 import { ENTRIES_KEPT, ENTRY_TEXT_LENGTH, VISITS_KEPT, type Visit, VisitLog, VisitTables } from './visit-log';
 import { visitReportText } from './visit-report';
 

@@ -1,9 +1,9 @@
 // Leaving a controller with a valve open floods a field: before the link is closed on purpose, the
 // user is told which valves are known open and may have them closed first.
 
-import type { LoadingFactory, Logs } from '../ports/ports';
-import { afterDismissal, logDismissalFailure } from './after-dismissal';
-import type { AlertBuilder } from './alert-builder';
+import type { LoadingFactory, Logs } from '../../ports/ports';
+import { afterDismissal, logDismissalFailure } from '../after-dismissal';
+import type { AlertBuilder } from '../alert-builder';
 import type { ValveStates } from './valve-states';
 
 export interface OpenValveGuardDeps {
