@@ -1,9 +1,9 @@
 import './my-app.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
 import { LoginPage } from '../pages/login/login.page';
 import { loginView } from '../pages/login/login.view';
 import type { NoticesPage } from '../pages/notices/notices.page';
-import { ownedBy } from '../pages/owned-by.view';
 import type { TabsPage } from '../pages/tabs/tabs.page';
 import type { MyApp } from './my-app';
 
@@ -49,9 +49,12 @@ function updateNoticeView(app: MyApp): TemplateResult {
   </div>`;
 }
 
-/** Each screen instance gets its own DOM, and a screen replaced releases its own. */
+/**
+ * Each screen instance gets its own DOM, and a screen replaced takes its own out of the page, where
+ * the toolkit's elements in it let go of what they watch.
+ */
 function rootView(root: MyApp['rootPage'], shellView: ShellView | undefined): unknown {
-  if (root instanceof LoginPage) return ownedBy(root, loginView(root));
-  if (root && shellView) return ownedBy(root, shellView(root));
+  if (root instanceof LoginPage) return keyed(root, loginView(root));
+  if (root && shellView) return keyed(root, shellView(root));
   return nothing;
 }

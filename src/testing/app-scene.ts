@@ -9,13 +9,18 @@ import { labelCameraView } from '../shell/label-camera.view';
 import { appView } from '../shell/my-app.view';
 import { sideMenuView } from '../shell/side-menu.view';
 import { RenderLoop } from '../toolkit/render-loop';
+import { defineScrollCues } from '../toolkit/scroll-cues';
 import { DocumentStyleRoot } from '../toolkit/style-root';
+import { defineVirtualList } from '../toolkit/virtual-list';
 import { createModuleRig, type ModuleRigOptions } from './module-rig';
 
 /** Lets pending promise callbacks and zero-delay work of the fakes run. */
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export async function showApp(options: Omit<ModuleRigOptions, 'styleRoot'> = {}) {
+  // The toolkit's own elements that the screens draw; Ionic's come only when a test asks for them.
+  defineVirtualList();
+  defineScrollCues();
   const rig = createModuleRig({ ...options, styleRoot: new DocumentStyleRoot() });
   const app = rig.module.myApp();
   app.init();

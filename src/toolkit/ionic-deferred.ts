@@ -1,7 +1,8 @@
-// Registers the Ionic components that the sign-in screen does not paint, and the toolkit's element for
-// a long press, and hands out the controllers of the overlays and the side menu among them. It comes
-// in a chunk of its own after the first paint; the adapters of these components wait for it, since an
-// overlay's create() would wait for ever for an element that is not defined.
+// Registers the Ionic components that the sign-in screen does not paint, and the toolkit's elements
+// for a long press, a long list and a row's scroll cues, and hands out the controllers of the
+// overlays and the side menu among them. It comes in a chunk of its own after the first paint; the
+// adapters of these components wait for it, since an overlay's create() would wait for ever for an
+// element that is not defined.
 import './overlays.css';
 
 import { alertController, loadingController, menuController } from '@ionic/core/components';
@@ -17,6 +18,8 @@ import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-me
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineLongPressArea } from './long-press';
+import { defineScrollCues } from './scroll-cues';
+import { defineVirtualList } from './virtual-list';
 
 /** The controllers of the overlays and of the side menu, for components that are defined. */
 export interface DeferredControllers {
@@ -39,6 +42,8 @@ const DEFINES = [
   defineLabel,
   defineFooter,
   defineLongPressArea,
+  defineVirtualList,
+  defineScrollCues,
 ];
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

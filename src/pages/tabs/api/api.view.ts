@@ -2,7 +2,6 @@ import './api.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { DeviceProgramInfo, WeekDays } from '../../../codecs/device-report';
 import type { ParsedPayload } from '../../../codecs/platform-program';
-import { scrollCues } from '../../scroll-cues.view';
 import { type ApiPage, Commands, Display } from './api.page';
 
 export function apiView(page: ApiPage): TemplateResult {
@@ -150,7 +149,7 @@ function footerView(page: ApiPage): TemplateResult {
   ];
   return html`<footer class="api-footer">
     <p class="api-caption" id="api-actions-caption">Ações</p>
-    <div class="api-actions-frame" ${scrollCues()}>
+    <scroll-cues class="api-actions-frame">
       <div class="api-actions" role="group" aria-labelledby="api-actions-caption">
         ${actions.map(
           ([caption, action]) =>
@@ -159,7 +158,7 @@ function footerView(page: ApiPage): TemplateResult {
       </div>
       <span class="more-cue start" aria-hidden="true"></span>
       <span class="more-cue end" aria-hidden="true"></span>
-    </div>
+    </scroll-cues>
     ${
       page.showSyncBtn
         ? html`<button type="button" class="sync-button" @click=${() => page.autoSync()}>

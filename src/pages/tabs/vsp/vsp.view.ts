@@ -3,7 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { CommandButton } from '../../../core/records';
 import { typedText } from '../../typed-text';
-import { transcript } from './transcript.view';
+import { transcriptRow } from './transcript.view';
 import type { VspPage } from './vsp.page';
 
 export function vspView(page: VspPage): TemplateResult {
@@ -13,7 +13,7 @@ export function vspView(page: VspPage): TemplateResult {
         <span class="clear-icon"></span><span>Limpar ecrã</span>
       </button>
     </div>
-    <div class="vsp-transcript" tabindex="0" ${transcript(page.commands)}></div>
+    <virtual-list class="vsp-transcript" tabindex="0" .items=${page.commands} .row=${transcriptRow}></virtual-list>
     <footer class="vsp-footer">
       <p class="vsp-caption">Ações</p>
       <div class="vsp-buttons">
