@@ -9,7 +9,6 @@ import {
 } from '../../../codecs/platform-program';
 import type { TranslateService } from '../../../codecs/translate.service';
 import { type EventBus, Topics } from '../../../core/event-bus';
-import { ignore } from '../../../core/ignore';
 import { logFailedRead, RecordKeys, type UserInfo } from '../../../core/records';
 import type { DeviceInfo } from '../../../link/device-info';
 import { LineAssembler } from '../../../link/protocol';
@@ -25,17 +24,12 @@ import type {
   Timers,
 } from '../../../ports/ports';
 import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
-import { type AlertBuilder, COMMAND_NOT_DELIVERED } from '../../../services/alert-builder';
+import type { AlertBuilder } from '../../../services/alert-builder';
 import type { ProgramLists } from '../../../services/program-lists';
 import type { DeliveryOutbox } from '../../../services/visit/delivery-outbox';
 import type { VisitLog } from '../../../services/visit/visit-log';
-import {
-  CONTROLLER_SILENT,
-  CONTROLLER_WAIT_MS,
-  PLEASE_WAIT,
-  ProgramSync,
-  type SyncScreen,
-} from './program-sync';
+import { type CommandScreen, Commands, FooterCommands } from './footer-commands';
+import { PLEASE_WAIT, ProgramSync, type SyncScreen } from './program-sync';
 
 export interface ApiPageDeps {
   scanner: Scanner;
@@ -63,31 +57,12 @@ export const DELIVERED_UNCONFIRMED = 'Entregue, por confirmar';
 /** What the content area shows. */
 export const Display = { none: 0, controllerPrograms: 1, platformPrograms: 3 } as const;
 
-/** The controller reports its programs as this many lines. */
-export const PROGRAM_LINES = 32;
-
-/** Said when "Acertar Hora" or its "Sim" cannot read the network time. */
-export const NO_NETWORK_TIME = 'Não foi possível obter a hora da rede, tente outra vez!';
-
-/** The footer's commands to the controller. */
-export const Commands = {
-  programs: 'get programs',
-  date: 'get date',
-  battery: 'get battery',
-} as const;
-
-/** The bound on the answer to a footer command, while it runs. */
-interface CommandWait {
-  command: string;
-  timer: TimerHandle;
-}
-
 /**
- * The program screen: the controller's programs, date and battery; its clock; the platform's
- * programs for it. Their synchronisation (`sync`) works on the screen's lists and indicator, and
- * the screen hands it the replies it is waiting for.
+ * The program screen: the controller's programs, date and battery, and its clock (`commands`); the
+ * platform's programs for it. The commands and the synchronisation (`sync`) work on the screen's
+ * lists and indicator, and the screen hands them the reply lines they are waiting for.
  */
-export class ApiPage implements ScreenLifecycle, SyncScreen {
+export class ApiPage implements ScreenLifecycle, SyncScreen, CommandScreen {
   /** The very record the link manager holds: a new name given to it is used by the next fetch. */
   activeDevice: DeviceInfo | undefined;
   userEmail = '';
@@ -103,15 +78,16 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
 
   /** The synchronisation of `programsToSync` to the controller. */
   readonly sync: ProgramSync;
+  /** The footer's commands to the controller. */
+  readonly commands: FooterCommands;
 
   /** The received records, in order: entry i of `programsToShow` was decoded from entry i here. */
   private receivedPrograms: PlatformProgram[] = [];
   private readonly lines = new LineAssembler();
-  /** The bound on the answer to the last footer command, while it runs. */
-  private commandWait: CommandWait | undefined;
 
   constructor(private readonly deps: ApiPageDeps) {
     this.sync = new ProgramSync({ ...deps, screen: this });
+    this.commands = new FooterCommands({ ...deps, screen: this });
     this.init();
   }
 
@@ -162,7 +138,7 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
     const { bus } = this.deps;
     bus.subscribe(Topics.deviceResponse, (reply) => this.setStatus(reply ?? ''));
     bus.subscribe(Topics.tabsFailedToConnect, () => {
-      this.endCommandWait();
+      this.commands.endWait();
       this.sync.linkLost();
       void this.dismissLoading();
     });
@@ -183,7 +159,7 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
   unsubscribeAll(): void {
     const { bus } = this.deps;
     // No answer can reach the screen any more, so nothing waits for one.
-    this.endCommandWait();
+    this.commands.endWait();
     this.lines.reset();
     void this.dismissLoading();
     bus.unsubscribe(Topics.deviceResponse);
@@ -200,16 +176,7 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
   }
 
   sendCommand(command: string): void {
-    const loading = this.buildLoading(PLEASE_WAIT, true);
-    this.loading = loading;
-    loading.present().then(
-      () => {
-        this.startCommandWait(command);
-        const wait = this.commandWait;
-        this.deps.scanner.writeLine(command).then(ignore, () => this.commandNotDelivered(wait));
-      },
-      (error: unknown) => this.deps.log.error('Showing the indicator failed', error),
-    );
+    this.commands.send(command);
   }
 
   /** A reply, line by line: a line cut across replies is taken whole once its end has come. */
@@ -218,89 +185,25 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
   }
 
   private dispatch(line: string): void {
-    if (line.includes('Actual Date')) this.alertDate(line);
-    else if (line.includes('Actual Battery') || line.includes('Low Battery')) this.alertBattery(line);
+    if (line.includes('Actual Date')) this.commands.dateRead(line);
+    else if (line.includes('Actual Battery') || line.includes('Low Battery')) this.commands.batteryRead(line);
     else if (line.includes('Sending config')) this.sync.countTime();
-    else if (line.includes('PT')) this.translatePrograms(line);
+    else if (line.includes('PT')) this.commands.programRead(line);
     else if (line.includes('Program ACK: CA')) this.sync.acknowledge();
-  }
-
-  translatePrograms(line: string): void {
-    this.programasZelvo.push(this.deps.translateService.progsZelvo(line));
-    if (this.programasZelvo.length < PROGRAM_LINES) return;
-    this.endCommandWait();
-    void this.dismissLoading();
-    this.display = Display.controllerPrograms;
-    this.deps.visitLog.add(`Programas do controlador lidos: ${this.programasZelvo.length}`);
-  }
-
-  alertDate(line: string): void {
-    const { translateService, alertBuilder } = this.deps;
-    this.endCommandWait();
-    void this.dismissLoading();
-    const date = translateService.translateTime(translateService.deviceTimeOfDateReply(line));
-    this.deps.visitLog.add(`Data do controlador lida: ${date}`);
-    void alertBuilder.build('Data Zelvo', `Data: ${date}`, [], [{ text: 'Ok' }]).present();
-  }
-
-  alertBattery(line: string): void {
-    const { translateService, alertBuilder } = this.deps;
-    this.endCommandWait();
-    void this.dismissLoading();
-    const percent = translateService.translateBattery(line);
-    const level = percent === undefined ? 'N/A' : `${Math.round(percent)}%`;
-    this.deps.visitLog.add(`Bateria do controlador lida: ${level}`);
-    void alertBuilder.build('Bateria Zelvo', `Bateria: ${level}`, [], [{ text: 'Ok' }]).present();
   }
 
   canShowProgram(status: string): boolean {
     return status !== NOT_DEFINED;
   }
 
-  // The controller's clock.
-
+  /** "Acertar Hora". */
   updateDeviceDate(): void {
-    const { apiService, translateService } = this.deps;
-    apiService.getNtpTime().then(
-      ({ time }) => this.updateDateAlert(translateService.timeToDeviceTime(time)),
-      (error: unknown) => this.networkTimeFailed(error),
-    );
+    this.commands.offerNetworkTime();
   }
 
-  updateDateAlert(deviceTime: string): void {
-    const { alertBuilder, translateService } = this.deps;
-    void alertBuilder
-      .build(
-        'UTC',
-        `Deseja alterar a hora do Zelvo para ${translateService.translateTime(deviceTime)}?`,
-        [],
-        [{ text: 'Sim', handler: () => this.getNtpTime() }, { text: 'Não' }],
-      )
-      .present();
-  }
-
-  /** The time is read again when "Sim" is tapped: the clock gets that moment, not the one asked about. */
+  /** Its "Sim". */
   getNtpTime(): void {
-    const { apiService, translateService } = this.deps;
-    apiService.getNtpTime().then(
-      ({ time }) => {
-        const deviceTime = translateService.timeToDeviceTime(time);
-        this.deps.scanner.writeLine(`set date ${deviceTime}`).then(
-          () =>
-            this.deps.visitLog.add(
-              `Hora do controlador acertada para ${translateService.translateTime(deviceTime)}`,
-            ),
-          () => void this.deps.alertBuilder.error(COMMAND_NOT_DELIVERED),
-        );
-      },
-      (error: unknown) => this.networkTimeFailed(error),
-    );
-  }
-
-  /** No network time: said, lest "Acertar Hora" or "Sim" seem to do nothing. */
-  private networkTimeFailed(error: unknown): void {
-    this.deps.log.error('Reading network time failed', error);
-    void this.deps.alertBuilder.error(NO_NETWORK_TIME);
+    this.commands.setClockToNetworkTime();
   }
 
   // The platform's programs.
@@ -412,41 +315,8 @@ export class ApiPage implements ScreenLifecycle, SyncScreen {
     return this.deps.loadings.create({ message: text, dismissOnPageChange });
   }
 
-  private startCommandWait(command: string): void {
-    this.endCommandWait();
-    const timer = this.deps.timers.setTimeout(() => {
-      this.commandWait = undefined;
-      // What came of the list is shown, short as it is.
-      if (command === Commands.programs && this.programasZelvo.length > 0) {
-        this.display = Display.controllerPrograms;
-      }
-      this.controllerSilent();
-    }, CONTROLLER_WAIT_MS);
-    this.commandWait = { command, timer };
-  }
-
-  private endCommandWait(): void {
-    if (this.commandWait) this.deps.timers.clearTimeout(this.commandWait.timer);
-    this.commandWait = undefined;
-  }
-
-  /** A failed write is known at once: the wait for the command's answer ends with it. */
-  private commandNotDelivered(wait: CommandWait | undefined): void {
-    if (this.commandWait !== wait) return;
-    this.endCommandWait();
-    void afterDismissal(
-      this.loading,
-      () => void this.deps.alertBuilder.error(COMMAND_NOT_DELIVERED),
-      logDismissalFailure(this.deps.log),
-    );
-  }
-
-  private controllerSilent(): void {
-    void afterDismissal(
-      this.loading,
-      () => void this.deps.alertBuilder.error(CONTROLLER_SILENT),
-      logDismissalFailure(this.deps.log),
-    );
+  showControllerPrograms(): void {
+    this.display = Display.controllerPrograms;
   }
 
   private dismissLoading(): Promise<void> {

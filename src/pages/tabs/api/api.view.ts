@@ -2,7 +2,8 @@ import './api.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { DeviceProgramInfo, WeekDays } from '../../../codecs/device-report';
 import type { ParsedPayload } from '../../../codecs/platform-program';
-import { type ApiPage, Commands, Display } from './api.page';
+import { type ApiPage, Display } from './api.page';
+import { Commands } from './footer-commands';
 
 export function apiView(page: ApiPage): TemplateResult {
   return html`<div class="api-page">
