@@ -1,5 +1,5 @@
-import { describe } from '../core/describe';
 import type { Endpoints } from '../core/environment';
+import { logText } from '../core/log-text';
 import type { HttpAnswer, HttpClient, HttpRequest, TimerHandle, Timers } from '../ports/ports';
 
 export type Header = readonly [name: string, value: string];
@@ -98,7 +98,7 @@ export abstract class BaseService {
         tooLate,
       ]);
     } catch (cause) {
-      throw new NoAnswerError(`no answer to ${method} ${url}: ${describe(cause)}`);
+      throw new NoAnswerError(`no answer to ${method} ${url}: ${logText(cause)}`);
     } finally {
       this.timers.clearTimeout(timer);
     }

@@ -2,7 +2,7 @@
 // a reading fails when the server cannot be reached, when its answer fails the checks below, or
 // when no acceptable answer arrives within the configured time-out.
 
-import { describe } from '../core/describe';
+import { logText } from '../core/log-text';
 import type { Clock, SntpClient, Timers, UdpPort, UdpSocket } from '../ports/ports';
 
 export const NTP_PORT = 123;
@@ -176,7 +176,7 @@ export class Sntp implements SntpClient {
       };
 
       this.udp
-        .connect(host, port, onMessage, (error) => fail(`${where} cannot be reached: ${describe(error)}`))
+        .connect(host, port, onMessage, (error) => fail(`${where} cannot be reached: ${logText(error)}`))
         .then((opened) => {
           if (done) {
             opened.close();
@@ -187,7 +187,7 @@ export class Sntp implements SntpClient {
           request = buildRequest(originateMs);
           return opened.send(request);
         })
-        .catch((error: unknown) => fail(`${where} cannot be reached: ${describe(error)}`));
+        .catch((error: unknown) => fail(`${where} cannot be reached: ${logText(error)}`));
     });
   }
 }

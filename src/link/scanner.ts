@@ -1,7 +1,7 @@
-import { describe } from '../core/describe';
 import type { EventBus } from '../core/event-bus';
 import { Topics } from '../core/event-bus';
 import { ignore } from '../core/ignore';
+import { logText } from '../core/log-text';
 import type { BleCentral, Logs, TimerHandle, Timers } from '../ports/ports';
 import type { DeviceInfo } from './device-info';
 import {
@@ -202,7 +202,7 @@ export class Scanner {
         },
         // A reading can fail while the link holds (a busy radio, a weak signal): the next tick
         // tries again, so the header follows the signal once readings come back.
-        (error: unknown) => this.deps.log.console(`Signal reading failed: ${describe(error)}`),
+        (error: unknown) => this.deps.log.console(`Signal reading failed: ${logText(error)}`),
       );
     }, RSSI_POLL_MS);
     this.rssiUpdate = poll;
@@ -277,11 +277,11 @@ export class Scanner {
         bytes: commandLine(text),
         inPieces,
         sent: (report) => {
-          if (!inPieces) log.console(describe(report));
+          if (!inPieces) log.console(logText(report));
           resolve();
         },
         failed: (error) => {
-          if (inPieces) log.error(`Write failed ${describe(error)}`);
+          if (inPieces) log.error(`Write failed ${logText(error)}`);
           else log.error('Write failed', error);
           reject(error);
         },
@@ -324,7 +324,7 @@ export class Scanner {
     link.open = false;
     // A link that the app closes itself is not reported as lost.
     if (link.closing > 0) return;
-    this.deps.log.console(`Link lost: ${describe(error)}`);
+    this.deps.log.console(`Link lost: ${logText(error)}`);
     this.publishConnectionFailure();
   }
 

@@ -6,8 +6,8 @@
 
 import { isNoAnswer, PlatformRequestError } from '../cloud/base.service';
 import type { Credentials, LoginService, SignInAnswer } from '../cloud/login.service';
-import { describe } from '../core/describe';
 import { ignore } from '../core/ignore';
+import { logText } from '../core/log-text';
 import { type LastOnlineSignIn, RecordKeys, type UserInfo } from '../core/records';
 import type { Clock, Logs, RecordStore, TimerHandle, Timers } from '../ports/ports';
 
@@ -133,7 +133,7 @@ export class OfflineEntry {
             this.signInLater(credentials, keep);
             return;
           }
-          log.console(`The platform refused the sign-in kept for the offline entry: ${describe(error)}`);
+          log.console(`The platform refused the sign-in kept for the offline entry: ${logText(error)}`);
           this.offline = false;
           this.refused = true;
           keyValueStore.remove(RecordKeys.lastOnlineSignIn).catch(ignore);

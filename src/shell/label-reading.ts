@@ -1,5 +1,5 @@
 import { readDeviceLabel } from '../codecs/device-label';
-import { describe } from '../core/describe';
+import { logText } from '../core/log-text';
 import type { DeviceInfo } from '../link/device-info';
 import type { CameraFailure, CameraSession, CodeCamera, Logs } from '../ports/ports';
 import type { AlertBuilder } from '../services/alert-builder';
@@ -107,7 +107,7 @@ export class LabelReading {
 
   /** The scan list stays as it was, for the controller to be picked there. */
   private noCameraAlert(error: unknown): void {
-    this.deps.log.console(`The camera could not be opened: ${describe(error)}`);
+    this.deps.log.console(`The camera could not be opened: ${logText(error)}`);
     const refused = (error as Partial<CameraFailure> | undefined)?.cameraLack === 'refused';
     this.alert(
       refused

@@ -1,8 +1,8 @@
 import type { LoginService } from '../cloud/login.service';
 import { SESSION_COOKIE } from '../cloud/login.service';
-import { describe } from '../core/describe';
 import { type EventBus, Topics } from '../core/event-bus';
 import { ignore } from '../core/ignore';
+import { logText } from '../core/log-text';
 import { RecordKeys } from '../core/records';
 import type { DeviceInfo } from '../link/device-info';
 import type { LoginPage } from '../pages/login/login.page';
@@ -274,7 +274,7 @@ export class MyApp {
       .then((part) => part.scanner().enableBluetooth())
       .then(
         () => this.onBluetoothAvailable(wanted),
-        (error: unknown) => this.deps.log.console(`Bluetooth was not switched on: ${describe(error)}`),
+        (error: unknown) => this.deps.log.console(`Bluetooth was not switched on: ${logText(error)}`),
       );
   }
 
@@ -333,7 +333,7 @@ export class MyApp {
     this.loading = loading;
     void loading.present();
     const failed = (error: unknown) => {
-      log.console(`The device could not be made active: ${describe(error)}`);
+      log.console(`The device could not be made active: ${logText(error)}`);
       void loading.dismiss();
     };
     deferredPart.load().then((part) => {
@@ -426,7 +426,7 @@ export class MyApp {
         cookies
           .delete(SESSION_COOKIE)
           .catch((error: unknown) => log.error('Deleting the session cookie failed', error)),
-      (error: unknown) => log.console(`Sign-out failed: ${describe(error)}`),
+      (error: unknown) => log.console(`Sign-out failed: ${logText(error)}`),
     );
     secureStore.remove(RecordKeys.userInfo).catch(ignore);
     keyValueStore.remove(RecordKeys.remember).catch(ignore);

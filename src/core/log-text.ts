@@ -1,5 +1,5 @@
 /** A value as one log text: an error by its message, a text as it is, anything else as JSON. */
-export function describe(value: unknown): string {
+export function logText(value: unknown): string {
   if (value instanceof Error) return value.message;
   if (typeof value === 'string') return value;
   try {
