@@ -1,2 +1,2 @@
-/** Takes a failure of no interest: a store write the app does not wait for, or one already logged. */
+/** Takes an outcome of no interest: a write or a close the app does not wait for, or a failure already logged. */
 export function ignore(): void {}

@@ -1,6 +1,7 @@
 // The records the app keeps on the phone from one run to the next.
 
 import type { Logs } from '../ports/ports';
+import { ignore } from './ignore';
 
 /** The keys of the records, in the key-value store unless noted. */
 export const RecordKeys = {
@@ -91,10 +92,7 @@ export class InOrder {
 
   run<T>(operation: () => T | Promise<T>): Promise<T> {
     const result = this.tail.then(operation);
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
+    this.tail = result.then(ignore, ignore);
     return result;
   }
 }

@@ -1,3 +1,4 @@
+import { ignore } from '../core/ignore';
 import { RecordKeys } from '../core/records';
 import type { RecordStore, StyleRoot } from '../ports/ports';
 import { dark, light, type Theme } from './themes';
@@ -55,6 +56,6 @@ export class ThemeService {
 
   /** Not waited for: a failed write leaves this run's theme applied, and the next start restores the last name kept. */
   private keep(name: Theme['name']): void {
-    this.store.set(RecordKeys.theme, name).catch(() => undefined);
+    this.store.set(RecordKeys.theme, name).catch(ignore);
   }
 }

@@ -3,6 +3,7 @@
 // stands in for the radio, and `DeviceAccess` (on a page's session) answers the device chooser.
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { ignore } from '../core/ignore';
 import { launchChromium } from './browser';
 
 /** Web Bluetooth, and its parts that are still experimental (`getDevices`, `watchAdvertisements`). */
@@ -92,7 +93,7 @@ export class EmulatedPeripheral {
         this.options.notifying,
       );
     });
-    this.sending = sent.catch(() => undefined);
+    this.sending = sent.catch(ignore);
     return sent;
   }
 
@@ -309,5 +310,3 @@ export class DeviceChooser {
     return new DeviceChooser(session);
   }
 }
-
-function ignore(): void {}

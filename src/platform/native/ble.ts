@@ -1,4 +1,5 @@
 import type { BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
+import { ignore } from '../../core/ignore';
 import type { BleCentral, BleScanResult } from '../../ports/ports';
 
 /** What the adapter uses of the BLE plugin's client. */
@@ -71,7 +72,7 @@ export class NativeBleCentral implements BleCentral {
     if (!this.scan) return;
     this.scan = undefined;
     // A scan that cannot be stopped has no one to tell; its results are no longer handed on.
-    this.client.stopLEScan().catch(() => undefined);
+    this.client.stopLEScan().catch(ignore);
   }
 
   /** A link that drops while it is being made fails the connection: it was never established. */

@@ -1,5 +1,6 @@
 import type { FirebaseCrashlyticsPlugin, StackFrame } from '@capacitor-firebase/crashlytics';
 import ErrorStackParser from 'error-stack-parser';
+import { ignore } from '../../core/ignore';
 import type { CrashReporter } from '../../ports/ports';
 
 export type CrashlyticsPart = Pick<FirebaseCrashlyticsPlugin, 'log' | 'recordException'>;
@@ -50,13 +51,13 @@ export class CrashlyticsReporter implements CrashReporter {
   constructor(private readonly crashlytics: CrashlyticsPart) {}
 
   log(line: string): void {
-    this.crashlytics.log({ message: line }).catch(() => undefined);
+    this.crashlytics.log({ message: line }).catch(ignore);
   }
 
   recordNonFatal(stackTrace: string): void {
     const [message = '', ...frameLines] = stackTrace.split('\n');
     const stacktrace = framesOf(frameLines.join('\n'));
     const report = stacktrace.length > 0 ? { message, stacktrace } : { message };
-    this.crashlytics.recordException(report).catch(() => undefined);
+    this.crashlytics.recordException(report).catch(ignore);
   }
 }

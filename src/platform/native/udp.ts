@@ -1,3 +1,4 @@
+import { ignore } from '../../core/ignore';
 import type { UdpPort, UdpSocket } from '../../ports/ports';
 import type { UdpPlugin } from './udp-plugin';
 
@@ -33,7 +34,7 @@ export class NativeUdp implements UdpPort {
       close: () => {
         if (!this.peers.delete(socketId)) return;
         // A socket the plugin no longer knows is closed all the same.
-        this.plugin.close({ socketId }).catch(() => undefined);
+        this.plugin.close({ socketId }).catch(ignore);
       },
     };
   }

@@ -1,3 +1,4 @@
+import { ignore } from '../../core/ignore';
 import type { BleCentral, BleScanResult } from '../../ports/ports';
 import { BLE_BRIDGE_PATH, type BridgeAnswer, type BridgeCall, type BridgeEvent } from '../bridge/messages';
 
@@ -93,7 +94,7 @@ export class BleBridgeCentral implements BleCentral {
   stopScan(): void {
     this.scan = undefined;
     // Without a socket there is no scan to stop; a socket that closes ends its scan by itself.
-    if (this.opened) this.call({ op: 'stopScan' }).catch(() => undefined);
+    if (this.opened) this.call({ op: 'stopScan' }).catch(ignore);
   }
 
   connect(address: string, onLinkLost: (e: unknown) => void): Promise<void> {

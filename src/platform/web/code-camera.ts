@@ -1,3 +1,4 @@
+import { ignore } from '../../core/ignore';
 import type { CameraFailure, CameraLack, CameraSession, CodeCamera, Logs } from '../../ports/ports';
 
 /** The codes a controller's label carries its EUI in, by the Barcode Detection API's names. */
@@ -51,7 +52,7 @@ export class WebCodeCamera implements CodeCamera {
     if (!mediaDevices?.getUserMedia) throw new CameraUnavailable('absent', 'no getUserMedia');
     const detecting = this.options.detector();
     // Settled also when the camera fails first, so that its failure is not reported as unhandled.
-    detecting.catch(() => undefined);
+    detecting.catch(ignore);
     let stream: MediaStream;
     try {
       stream = await mediaDevices.getUserMedia({

@@ -1,3 +1,4 @@
+import { ignore } from '../../core/ignore';
 import type { CrashReporter } from '../../ports/ports';
 
 /** Where the field simulator takes crash reports, on the page's own origin. */
@@ -33,10 +34,7 @@ export class SimCrashReporter implements CrashReporter {
           keepalive: true,
         }),
       )
-      .then(
-        () => undefined,
-        () => undefined,
-      );
+      .then(ignore, ignore);
   }
 }
 

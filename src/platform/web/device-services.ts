@@ -1,3 +1,4 @@
+import { ignore } from '../../core/ignore';
 import type { DeviceServices } from '../../ports/ports';
 
 /** The status bar colour nearest to the app's black translucent style that a browser offers. */
@@ -45,7 +46,7 @@ export class BrowserDeviceServices implements DeviceServices {
     // Refused outside full screen, and missing from some browsers: the page then stays as it is.
     Promise.resolve()
       .then(() => orientation?.lock?.('portrait'))
-      .catch(() => undefined);
+      .catch(ignore);
   }
 
   /**

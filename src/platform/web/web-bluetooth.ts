@@ -1,3 +1,4 @@
+import { ignore } from '../../core/ignore';
 import type { BleCentral, BleScanResult, Logs } from '../../ports/ports';
 
 // What the adapter uses of Web Bluetooth. The browser's own types are richer; these are the parts
@@ -233,7 +234,7 @@ export class WebBluetoothCentral implements BleCentral {
         await target.writeValueWithoutResponse(copy);
         return { value: `${copy.length} bytes written` };
       });
-      link.writes = written.catch(() => undefined);
+      link.writes = written.catch(ignore);
       return written;
     });
     return write;
