@@ -158,7 +158,7 @@ describeInChromium('the web shell’s BLE central on Chromium’s Web Bluetooth'
     await startScan();
     await expect
       .poll(async () => (await reports()).logs)
-      .toContain('The device chooser opens only on a tap: "PESQUISAR DISPOSITIVOS" opens it');
+      .toContain('The device chooser opens only on a tap, and this scan came without one');
     expect(chooser.prompts).toEqual([]);
     expect((await reports()).failures).toEqual([]);
   });

@@ -79,7 +79,7 @@ interface Link {
 const USER_CANCELLED = 'NotFoundError';
 /** How the browser refuses a chooser that no tap opened, or one that came too long after it. */
 const NO_TAP = 'SecurityError';
-const TAP_NEEDED = 'The device chooser opens only on a tap: "PESQUISAR DISPOSITIVOS" opens it';
+const TAP_NEEDED = 'The device chooser opens only on a tap, and this scan came without one';
 
 /**
  * The web shell's BLE central on Web Bluetooth. A scan lists the devices the origin was granted
