@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryRecordStore } from '../testing/memory-record-store';
+import { RecordingLogs } from '../testing/recording-logs';
 import {
   AbsentRecordError,
   type CommandButton,
   encodeRecord,
   InOrder,
   RecordKeys,
+  readKept,
+  readKeptList,
+  readUserInfo,
   type UserInfo,
 } from './records';
 
@@ -87,6 +91,44 @@ describe('a record store', () => {
     await Promise.all([removal, read]);
     expect(done).toEqual(['remove', 'read found nothing']);
     expect(await store.get('theme')).toBe('dark');
+  });
+});
+
+describe('the sign-in record read', () => {
+  it.each<[string, unknown, UserInfo]>([
+    [
+      'as kept',
+      { uName: 'ana', pw: 'p', isAdmin: true, email: 'ana@zelvo.test' },
+      { uName: 'ana', pw: 'p', isAdmin: true, email: 'ana@zelvo.test' },
+    ],
+    [
+      'with members of another kind or missing as empty, no admin',
+      { uName: 7, isAdmin: 'yes', email: null },
+      { uName: '', pw: '', isAdmin: false, email: '' },
+    ],
+    ['from what is no record at all as empty', 'x', { uName: '', pw: '', isAdmin: false, email: '' }],
+  ])('%s', async (_how, kept, read) => {
+    expect(await readUserInfo(new MemoryRecordStore({ userInfo: kept }))).toEqual(read);
+  });
+
+  it('fails when none is kept, as the store fails', async () => {
+    await expect(readUserInfo(new MemoryRecordStore())).rejects.toBeInstanceOf(AbsentRecordError);
+  });
+});
+
+describe('a record of an earlier version, read to move it', () => {
+  it.each<[string, Record<string, unknown>, boolean, unknown, unknown, number]>([
+    ['a list, as kept', { visits: [1, 'a'] }, false, [1, 'a'], [1, 'a'], 0],
+    ['what is no list, as it is or as an empty list', { visits: { a: 1 } }, false, { a: 1 }, [], 0],
+    ['none kept, as nothing, unlogged', {}, false, undefined, undefined, 0],
+    ['a failed read, as nothing, logged', { visits: [1] }, true, undefined, undefined, 1],
+  ])('%s', async (_what, kept, failReads, value, list, logged) => {
+    const store = new MemoryRecordStore(kept);
+    store.failReads = failReads;
+    const log = new RecordingLogs();
+    expect(await readKept(store, RecordKeys.visits, log)).toEqual(value);
+    expect(await readKeptList(store, RecordKeys.visits, log)).toEqual(list);
+    expect(log.errors.map(([text]) => text)).toEqual(Array(logged * 2).fill('Reading "visits" failed'));
   });
 });
 

@@ -1,6 +1,6 @@
 // The records the app keeps on the phone from one run to the next.
 
-import type { Logs } from '../ports/ports';
+import type { Logs, RecordStore } from '../ports/ports';
 import { ignore } from './ignore';
 
 /** The keys of the records, in the key-value store unless noted. */
@@ -36,6 +36,24 @@ export interface UserInfo {
   pw: string;
   isAdmin: boolean;
   email: string;
+}
+
+/**
+ * Reads the sign-in record, each member of the kind it should be: a member of another kind, or
+ * missing, reads as empty (no admin). A read that fails, none kept included, fails.
+ */
+export function readUserInfo(store: RecordStore): Promise<UserInfo> {
+  return store.get<unknown>(RecordKeys.userInfo).then((value) => {
+    const kept: Partial<Record<keyof UserInfo, unknown>> =
+      typeof value === 'object' && value !== null ? value : {};
+    const text = (member: unknown) => (typeof member === 'string' ? member : '');
+    return {
+      uName: text(kept.uName),
+      pw: text(kept.pw),
+      isAdmin: kept.isAdmin === true,
+      email: text(kept.email),
+    };
+  });
 }
 
 /** Who the platform last accepted on this phone, with which role, and when (ms since the epoch). */
@@ -81,6 +99,24 @@ export class AbsentRecordError extends Error {
 export function logFailedRead(log: Logs, key: RecordKey, error: unknown): void {
   if (error instanceof AbsentRecordError) log.error(`No "${key}" record yet`);
   else log.error(`Reading "${key}" failed`, error);
+}
+
+/**
+ * What a record of an earlier version holds, read once to move it elsewhere: none kept reads as
+ * undefined, and so does a read that failed, which is logged.
+ */
+export function readKept(store: RecordStore, key: RecordKey, log: Logs): Promise<unknown> {
+  return store.get<unknown>(key).catch((error: unknown) => {
+    if (!(error instanceof AbsentRecordError)) log.error(`Reading "${key}" failed`, error);
+    return undefined;
+  });
+}
+
+/** A list record of an earlier version, as `readKept` reads it: what is not a list holds nothing. */
+export function readKeptList(store: RecordStore, key: RecordKey, log: Logs): Promise<unknown[] | undefined> {
+  return readKept(store, key, log).then((value) =>
+    value === undefined || Array.isArray(value) ? value : [],
+  );
 }
 
 /**

@@ -7,7 +7,7 @@ import {
 } from '../../cloud/login.service';
 import { type EventBus, Topics } from '../../core/event-bus';
 import { ignore } from '../../core/ignore';
-import { logFailedRead, RecordKeys, type UserInfo } from '../../core/records';
+import { logFailedRead, RecordKeys, readUserInfo, type UserInfo } from '../../core/records';
 import type {
   BleLack,
   CookieStore,
@@ -82,7 +82,7 @@ export class LoginPage {
 
   /** A record kept without its password cannot sign in: it is then as if there were none. */
   checkLogin(): void {
-    this.deps.secureStore.get<UserInfo>(RecordKeys.userInfo).then(
+    readUserInfo(this.deps.secureStore).then(
       (userInfo) =>
         userInfo.pw
           ? this.loginSub({ username: userInfo.uName, password: userInfo.pw }, true, userInfo)

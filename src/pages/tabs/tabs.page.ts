@@ -1,6 +1,6 @@
 import { type EventBus, Topics } from '../../core/event-bus';
 import { ignore } from '../../core/ignore';
-import { logFailedRead, RecordKeys, type UserInfo } from '../../core/records';
+import { logFailedRead, RecordKeys, readUserInfo } from '../../core/records';
 import type { DeviceInfo } from '../../link/device-info';
 import type { Scanner } from '../../link/scanner';
 import type { Logs, RecordStore, ScreenLifecycle, SideMenu, TabBar, TabBarFactory } from '../../ports/ports';
@@ -132,9 +132,9 @@ export class TabsPage implements ScreenLifecycle {
   }
 
   isAdminFn(): void {
-    this.deps.secureStore.get<UserInfo>(RecordKeys.userInfo).then(
+    readUserInfo(this.deps.secureStore).then(
       (userInfo) => {
-        this.isAdmin = userInfo.isAdmin === true;
+        this.isAdmin = userInfo.isAdmin;
       },
       (error: unknown) => logFailedRead(this.deps.log, RecordKeys.userInfo, error),
     );

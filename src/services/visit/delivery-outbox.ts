@@ -6,7 +6,7 @@
 
 import type { PlatformProgram } from '../../codecs/platform-program';
 import { ignore } from '../../core/ignore';
-import { AbsentRecordError, type RecordKey, RecordKeys } from '../../core/records';
+import { type RecordKey, RecordKeys, readKeptList } from '../../core/records';
 import type { Logs, RecordStore, Timers } from '../../ports/ports';
 import type { AlertBuilder } from '../alert-builder';
 import type { DatabaseService } from '../database.service';
@@ -265,13 +265,7 @@ export class DeliveryOutbox {
     move: (item: T) => Promise<boolean>,
   ): Promise<void> {
     const { store, log } = this.deps;
-    const stored = await store.get<unknown>(key).then(
-      (value) => (Array.isArray(value) ? value : []),
-      (error: unknown) => {
-        if (!(error instanceof AbsentRecordError)) log.error(`Reading "${key}" failed`, error);
-        return undefined;
-      },
-    );
+    const stored = await readKeptList(store, key, log);
     if (stored === undefined) return;
     const written = await Promise.all(stored.filter(valid).map(move));
     if (written.every(Boolean))

@@ -2,7 +2,7 @@
 // for each controller, written only when that controller's states change. What the key-value
 // store held of them before is moved there at the first start, its record removed once written.
 
-import { AbsentRecordError, RecordKeys } from '../../core/records';
+import { RecordKeys, readKept } from '../../core/records';
 import type { Logs, RecordStore } from '../../ports/ports';
 import type { DatabaseService } from '../database.service';
 
@@ -69,14 +69,9 @@ export class DatabaseValveStateStore implements ValveStateStore {
   private async moveFromStore(inDatabase: KeptValveStates): Promise<KeptValveStates> {
     const { store, log, database } = this.deps;
     const key = RecordKeys.valveStates;
-    const stored = await store.get<unknown>(key).then(
-      (value) => validStates(value),
-      (error: unknown) => {
-        if (!(error instanceof AbsentRecordError)) log.error(`Reading "${key}" failed`, error);
-        return undefined;
-      },
-    );
-    if (stored === undefined) return {};
+    const kept = await readKept(store, key, log);
+    if (kept === undefined) return {};
+    const stored = validStates(kept);
     const moved = Object.fromEntries(Object.entries(stored).filter(([eui]) => !(eui in inDatabase)));
     for (const [eui, valves] of Object.entries(moved)) this.written.set(eui, JSON.stringify(valves));
     const written = await Promise.all(

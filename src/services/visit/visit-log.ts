@@ -3,7 +3,7 @@
 // costs no more to write to; the visits kept are bounded, the oldest dropped first. What the
 // key-value store held of them before is moved to the database at the first start.
 
-import { AbsentRecordError, RecordKeys, type UserInfo } from '../../core/records';
+import { RecordKeys, readKept, readKeptList, readUserInfo } from '../../core/records';
 import type { Clock, Logs, RecordStore } from '../../ports/ports';
 import type { DatabaseService } from '../database.service';
 
@@ -176,9 +176,9 @@ export class VisitLog {
     };
     this.visit = visit;
     this.saveFields(visit);
-    this.deps.secureStore.get<UserInfo>(RecordKeys.userInfo).then(
+    readUserInfo(this.deps.secureStore).then(
       (userInfo) => {
-        visit.user = clip(userInfo.email || userInfo.uName || '', NAME_LENGTH);
+        visit.user = clip(userInfo.email || userInfo.uName, NAME_LENGTH);
         this.saveFields(visit);
       },
       (error: unknown) => this.deps.log.error('Reading "userInfo" for the visit failed', error),
@@ -348,20 +348,11 @@ export class VisitLog {
   /** The visits the key-value store held, each written to the database with all its entries. */
   private async movedFromStore(): Promise<{ visits: Visit[]; written: Promise<boolean>[] }> {
     const { store, log, database } = this.deps;
-    const read = <T>(key: string, valid: (value: unknown) => value is T): Promise<T | undefined> =>
-      store.get<unknown>(key).then(
-        (value) => (valid(value) ? value : undefined),
-        (error: unknown) => {
-          if (!(error instanceof AbsentRecordError)) log.error(`Reading "${key}" failed`, error);
-          return undefined;
-        },
-      );
     const [visits, left] = await Promise.all([
-      read(RecordKeys.visits, Array.isArray),
-      read(RecordKeys.visit, isVisit),
+      readKeptList(store, RecordKeys.visits, log),
+      readKept(store, RecordKeys.visit, log),
     ]);
-    if (visits === undefined && left === undefined) return { visits: [], written: [] };
-    const moved = [...(visits ?? []).filter(isVisit), ...(left ? [left] : [])];
+    const moved = [...(visits ?? []).filter(isVisit), ...(isVisit(left) ? [left] : [])];
     const written: Promise<boolean>[] = [];
     for (const visit of moved) {
       if (visit.end === undefined) this.interrupted(visit);

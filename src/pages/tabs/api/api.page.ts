@@ -9,7 +9,7 @@ import {
 } from '../../../codecs/platform-program';
 import type { TranslateService } from '../../../codecs/translate.service';
 import { type EventBus, Topics } from '../../../core/event-bus';
-import { logFailedRead, RecordKeys, type UserInfo } from '../../../core/records';
+import { logFailedRead, RecordKeys, readUserInfo } from '../../../core/records';
 import type { DeviceInfo } from '../../../link/device-info';
 import { LineAssembler } from '../../../link/protocol';
 import type { Scanner } from '../../../link/scanner';
@@ -125,10 +125,10 @@ export class ApiPage implements ScreenLifecycle, SyncScreen, CommandScreen {
   init(): void {
     const { scanner, secureStore, log } = this.deps;
     this.activeDevice = scanner.getActiveDevice();
-    secureStore.get<UserInfo>(RecordKeys.userInfo).then(
+    readUserInfo(secureStore).then(
       (userInfo) => {
-        this.userEmail = typeof userInfo.email === 'string' ? userInfo.email : '';
-        this.isAdmin = userInfo.isAdmin === true;
+        this.userEmail = userInfo.email;
+        this.isAdmin = userInfo.isAdmin;
       },
       (error: unknown) => logFailedRead(log, RecordKeys.userInfo, error),
     );
