@@ -56,6 +56,18 @@ describeInChromium('a visit', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it.each([60, 100])('among %i controllers, lists every one, the strongest first', async (controllers) => {
+    app = await AppUnderTest.open({ controllers, rssiDriftMs: 0 });
+    await app.signIn('technician');
+    const rows = app.menu.locator('.device-row');
+    await expect.poll(() => rows.count(), { timeout: SCAN_WAIT_MS }).toBe(controllers);
+    const names = (await rows.locator('.name').allInnerTexts()).sort();
+    expect(names).toEqual(app.sim.fleet.controllers.map((c) => c.eui).sort());
+    const dbm = (await rows.locator('.signal-dbm').allInnerTexts()).map((t) => Number.parseInt(t, 10));
+    expect(dbm).toEqual([...dbm].sort((a, b) => b - a));
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it('shows a valve opened on a controller that says nothing as open, with no alert, and the guard names it', async () => {
     app = await AppUnderTest.open();
     const eui = await app.connectFirst();

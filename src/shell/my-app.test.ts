@@ -7,6 +7,7 @@ import { TabsPage } from '../pages/tabs/tabs.page';
 import { dark, light } from '../services/themes';
 import { flush } from '../testing/manual-time';
 import { createModuleRig, type ModuleRig, type ModuleRigOptions } from '../testing/module-rig';
+import { FRAME_MS, ROWS_PER_FRAME } from './scan-list';
 
 const CONTROLLER: DeviceInfo = { address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 };
 
@@ -270,6 +271,59 @@ describe('MyApp: from sign-in to a device list', () => {
     expect(rig.app.devices).toBe(before);
     expect(rig.app.devices.map((d) => d.name)).toEqual([CONTROLLER.name]);
     expect(rig.module.loginService().getIsLogged()).toBe(true);
+  });
+});
+
+describe('MyApp: a crowded site', () => {
+  /** Nine controllers, reported weakest first. */
+  const crowd: DeviceInfo[] = Array.from({ length: 9 }, (_, i) => ({
+    address: `AA:1${i}`,
+    name: `70B3D57ED0051A1${i}`,
+    rssi: -90 + 5 * i,
+  }));
+  const strongestFirst = crowd.map((d) => d.address).reverse();
+  const drawn = (rig: Started) => rig.app.deviceRows.map((row) => row.device.address);
+
+  /** The rows drawn after the scan, then after each frame until all are. */
+  async function framesUntilAllDrawn(rig: Started): Promise<string[][]> {
+    const frames = [drawn(rig)];
+    while (frames.length <= crowd.length && drawn(rig).length < crowd.length) {
+      rig.time.advance(FRAME_MS);
+      await flush();
+      frames.push(drawn(rig));
+    }
+    return frames;
+  }
+
+  it.each([
+    ['after sign-in', 'login'],
+    ['from the menu, over the list of the last scan', 'menu'],
+  ] as const)(
+    'draws the list of a scan %s the strongest first, a few rows a frame, until every one is',
+    async (_, via) => {
+      const rig = await started();
+      if (via === 'menu') {
+        await scanned(rig, crowd);
+        await framesUntilAllDrawn(rig);
+      }
+      await scanned(rig, crowd, via);
+      const frames = await framesUntilAllDrawn(rig);
+      expect(frames.at(-1)).toEqual(strongestFirst);
+      frames.forEach((rows, i) => {
+        expect(rows).toEqual(strongestFirst.slice(0, rows.length));
+        expect(rows.length - (frames[i - 1]?.length ?? 0)).toBeGreaterThan(0);
+        expect(rows.length - (frames[i - 1]?.length ?? 0)).toBeLessThanOrEqual(ROWS_PER_FRAME);
+      });
+    },
+  );
+
+  it('draws at once a controller picked in a chooser after the list was all drawn', async () => {
+    const rig = await started();
+    await scanned(rig, crowd);
+    await framesUntilAllDrawn(rig);
+    const late: DeviceInfo = { address: 'AA:99', name: '70B3D57ED0051A99', rssi: -30 };
+    rig.ble.chooserOfLatestScan()(late);
+    expect(drawn(rig)).toEqual([late.address, ...strongestFirst]);
   });
 });
 

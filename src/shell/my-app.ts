@@ -33,7 +33,7 @@ import { openValvesText } from '../services/visit/open-valve-guard';
 import type { Deferred } from './first-need';
 import type { LabelReading, WantedDevice } from './label-reading';
 import type { DeferredPart } from './module-ports';
-import { needsFilter, type ScanRow, scanRows } from './scan-list';
+import { FRAME_MS, needsFilter, ROWS_PER_FRAME, type ScanRow, scanRows } from './scan-list';
 
 export const SCAN_MS = 5000;
 
@@ -80,6 +80,9 @@ export class MyApp {
   timeoutID: TimerHandle | undefined;
   /** The digits typed in the scan list's filter field. */
   deviceFilter = '';
+  /** How many rows the menu draws; every one, except while the list of a scan just ended comes in. */
+  private rowsDrawn = Number.POSITIVE_INFINITY;
+  private rowsComing: TimerHandle | undefined;
   /** "Licenças", while it is shown over the app. */
   notices: NoticesPage | undefined;
   /** The label reader, once "Ler etiqueta" was first tapped. */
@@ -108,10 +111,11 @@ export class MyApp {
   get deviceRows(): ScanRow[] {
     const part = this.deps.deferredPart.made;
     const visited = part?.visitLog().euisVisitedToday() ?? new Set<string>();
-    return scanRows(this.devices, this.deviceFilter, {
+    const rows = scanRows(this.devices, this.deviceFilter, {
       visitedToday: (eui) => visited.has(eui.toUpperCase()),
       openValves: (eui) => part?.valveStates().openCount(eui) ?? 0,
     });
+    return rows.slice(0, this.rowsDrawn);
   }
 
   /** Signed in without the platform. */
@@ -247,16 +251,36 @@ export class MyApp {
     const onFound = (device: DeviceInfo) => {
       if (device.name.toUpperCase() !== wanted?.name) return;
       timers.clearTimeout(this.timeoutID);
-      scanner.stopScan();
+      this.stopScan();
       void loading.dismiss();
       this.goTabs(device);
     };
     scanner.startScan(wanted && { name: wanted.name, onFound });
     this.timeoutID = timers.setTimeout(() => {
-      scanner.stopScan();
+      this.stopScan();
       void loading.dismiss();
       wanted?.notFound();
     }, SCAN_MS);
+  }
+
+  /** The list the scan refills comes into the menu a few rows a frame, the strongest first. */
+  private stopScan(): void {
+    const { timers } = this.deps;
+    this.part.scanner().stopScan();
+    if (this.rowsComing !== undefined) timers.clearTimeout(this.rowsComing);
+    this.rowsComing = undefined;
+    this.rowsDrawn = 0;
+    const more = () => {
+      this.rowsDrawn += ROWS_PER_FRAME;
+      if (this.rowsDrawn < this.devices.length) {
+        this.rowsComing = timers.setTimeout(more, FRAME_MS);
+        return;
+      }
+      // All drawn: a device the list gains later is drawn at once.
+      this.rowsComing = undefined;
+      this.rowsDrawn = Number.POSITIVE_INFINITY;
+    };
+    more();
   }
 
   noBluetoothAlert(wanted?: WantedDevice): void {

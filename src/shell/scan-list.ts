@@ -8,6 +8,14 @@ import type { DeviceInfo } from '../link/device-info';
 /** More rows than this do not fit a small phone's menu (320×568), so the filter field is shown. */
 export const ROWS_PER_SCREEN = 7;
 
+/**
+ * Rows a scan's list gains a frame: a row of the toolkit takes a few milliseconds to make on a slow
+ * phone, so a crowded site's list drawn at once would hold up taps for most of a second.
+ */
+export const ROWS_PER_FRAME = 2;
+/** About one frame of the screen. */
+export const FRAME_MS = 16;
+
 /** Bars of a signal reading, four at most: each step about 12 dB. */
 export const SIGNAL_BARS = 4;
 
