@@ -131,5 +131,5 @@ export interface DeferredPart {
   dayPreparation(): DayPreparation;
   visitLog(): VisitLog;
   valveStates(): ValveStates;
-  visit(): VisitService;
+  visitService(): VisitService;
 }

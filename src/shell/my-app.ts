@@ -374,7 +374,7 @@ export class MyApp {
     void sideMenu.close();
     void this.loading?.dismiss();
     const device = scanner().getActiveDevice();
-    if (device) this.part.visit().begin(device);
+    if (device) this.part.visitService().begin(device);
     scanner().getDeviceResponse();
     scanner().rssiUpdater();
   }
@@ -384,7 +384,7 @@ export class MyApp {
    * alert follows the indicator's dismissal, whether or not it succeeded.
    */
   handleFailedToConnectSub(): void {
-    const leftOpen = this.part.visit().end('loss');
+    const leftOpen = this.part.visitService().end('loss');
     const next = () => this.failedToConnect(leftOpen);
     void afterDismissal(this.loading, next, next);
   }
@@ -456,7 +456,7 @@ export class MyApp {
     keyValueStore.remove(RecordKeys.remember).catch(ignore);
     offlineEntry.signedOut();
     // Its failure is already in the error log. Before the first scan there is no link to close.
-    deferredPart.made?.visit().end('logout');
+    deferredPart.made?.visitService().end('logout');
     const scanner = deferredPart.made?.scanner();
     scanner?.disconnect().catch(ignore);
     scanner?.deleteDevices();

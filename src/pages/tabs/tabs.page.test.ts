@@ -36,7 +36,7 @@ async function shell(options: ModuleRigOptions = {}, apiScreen?: (bus: EventBus)
           bus,
           log: rig.logs,
           tabBars: rig.tabBars,
-          visit: part.visit(),
+          visit: part.visitService(),
           outbox: part.deliveryOutbox(),
           offlineEntry: rig.module.offlineEntry(),
           alertBuilder: new AlertBuilder({ alerts: rig.alerts }),
@@ -56,7 +56,7 @@ async function withOpenValves() {
   const rig = await shell();
   rig.scanner.getDeviceResponse();
   rig.ble.succeed('startNotifications');
-  rig.part.visit().begin(rig.device);
+  rig.part.visitService().begin(rig.device);
   for (const valveNum of [2, 5]) {
     const written = rig.part.valveStates().toggle(true, valveNum);
     await flush();
@@ -387,7 +387,7 @@ describe('TabsPage: "Terminar Sessão" with deliveries waiting for the gateway',
 describe('TabsPage: "Relatório da visita" and "Visitas"', () => {
   it('shows the visit under way over the tab area until it is closed', async () => {
     const { page, part, device } = await shell();
-    part.visit().begin(device);
+    part.visitService().begin(device);
     page.selectTab(MORE_TAB);
     page.tabBarMenu?.entries.find((e) => e.text === 'Relatório da visita')?.select();
     expect(page.report?.opened).toBe(part.visitLog().current);
@@ -397,9 +397,9 @@ describe('TabsPage: "Relatório da visita" and "Visitas"', () => {
 
   it('lists every visit kept, the one under way first, over the tab area', async () => {
     const { page, part, device } = await shell();
-    part.visit().begin(device);
-    part.visit().end('loss');
-    part.visit().begin(device);
+    part.visitService().begin(device);
+    part.visitService().end('loss');
+    part.visitService().begin(device);
     page.selectTab(MORE_TAB);
     page.tabBarMenu?.entries.find((e) => e.text === 'Visitas')?.select();
     expect([page.report?.title, page.report?.visits.map((v) => v.ended)]).toEqual([

@@ -12,7 +12,7 @@ async function valves() {
   await flush();
   const device = { address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 };
   const part = await rig.linkedPart(device);
-  part.visit().begin(device);
+  part.visitService().begin(device);
   part.scanner().getDeviceResponse();
   rig.ble.succeed('startNotifications');
   return { ...rig, part, page: part.createValvesPage() };
@@ -114,7 +114,7 @@ describe('ValvesPage', () => {
       known: `confirmado às ${confirmed}`,
       earlier: false,
     });
-    rig.part.visit().end('loss');
+    rig.part.visitService().end('loss');
     expect(rig.page.rows[3]).toEqual({
       valveNum: 4,
       state: 'closed',
