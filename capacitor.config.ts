@@ -1,12 +1,13 @@
 // The native shell (Capacitor): the app's web part is the native build (`npm run build`).
 
 import type { CapacitorConfig } from '@capacitor/cli';
+import { NATIVE_WEB_DIR } from './scripts/native-web-dir';
 import { OLDEST_WEB_VIEWS } from './scripts/web-views';
 
 const config: CapacitorConfig = {
   appId: 'com.zelvo.field',
   appName: 'Zelvo Field',
-  webDir: 'dist-native',
+  webDir: NATIVE_WEB_DIR,
   // The oldest Android System WebView the build targets (scripts/web-views.ts); Capacitor logs an older one.
   android: { minWebViewVersion: Number(OLDEST_WEB_VIEWS.webview_android) },
   plugins: {

@@ -1,4 +1,4 @@
-// `npm run build`: the native shell's web part, in capacitor.config.ts's webDir for `npx cap sync`.
+// `npm run build`: the native shell's web part, in NATIVE_WEB_DIR for `npx cap sync`.
 // The settings come from the environment (scripts/build-settings.ts); a development build fills in
 // the field simulator's, on this machine's loopback (a phone reaches it through `adb reverse`, an iOS
 // simulator shares the machine's loopback). `--release` takes only an https platform.
@@ -11,20 +11,16 @@ import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BuildEnvironmentOptions } from 'vite';
-import capacitorConfig from '../capacitor.config';
 import { type AppBuildSettings, buildShell, commandLineSettings } from './build-settings';
 import { writeNativeVersion } from './native-version';
-
-/** Where `npx cap sync` takes the native shell's web part from. */
-const { webDir } = capacitorConfig;
-if (webDir === undefined) throw new Error('capacitor.config.ts names no webDir for the native shell');
+import { NATIVE_WEB_DIR } from './native-web-dir';
 
 /** Where the native build's source maps are kept, beside its output and never in the app. */
-export const SOURCE_MAPS_DIR = `${webDir}-source-maps`;
+export const SOURCE_MAPS_DIR = `${NATIVE_WEB_DIR}-source-maps`;
 
 /** Builds in the native mode, which makes src/main.ts load the native adapters; its maps are hidden. */
 export function buildNative(settings: AppBuildSettings, options: BuildEnvironmentOptions = {}) {
-  return buildShell('native', settings, { outDir: webDir, sourcemap: 'hidden', ...options });
+  return buildShell('native', settings, { outDir: NATIVE_WEB_DIR, sourcemap: 'hidden', ...options });
 }
 
 /** Moves every source map of a build's folder into a folder of its own, at the same paths. */
@@ -47,10 +43,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const versioned = writeNativeVersion();
   await buildNative(settings);
   const maps = moveSourceMaps(
-    fileURLToPath(new URL(`../${webDir}`, import.meta.url)),
+    fileURLToPath(new URL(`../${NATIVE_WEB_DIR}`, import.meta.url)),
     fileURLToPath(new URL(`../${SOURCE_MAPS_DIR}`, import.meta.url)),
   );
-  console.log(`Built the native shell's web part in ${webDir}/ (${release ? 'release' : 'development'})
+  console.log(`Built the native shell's web part in ${NATIVE_WEB_DIR}/ (${release ? 'release' : 'development'})
   platform          ${settings.VITE_TANDREL}
   gateway account   ${settings.VITE_GATEWAY_USER}
   source maps       ${maps.length} in ${SOURCE_MAPS_DIR}/, not in the app
