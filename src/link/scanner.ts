@@ -28,14 +28,6 @@ export interface ScannerDeps {
 
 export const RSSI_POLL_MS = 10_000;
 
-/** One attempt to link with the active device, from `discover` until it fails, drops or is closed. */
-interface Link {
-  /** Being set up or established: not yet failed, lost or closed. */
-  open: boolean;
-  /** Disconnects under way: a drop meanwhile is the app's own doing. */
-  closing: number;
-}
-
 interface OutgoingMessage {
   bytes: Uint8Array;
   inPieces: boolean;
@@ -59,7 +51,6 @@ export class Scanner {
   private activeDevice: DeviceInfo | undefined;
   private readonly replies = new ReplyAssembler();
   private rssiUpdate: TimerHandle | undefined;
-  private link: Link | undefined;
   private readonly outbox: OutgoingMessage[] = [];
   private writing = false;
   private readonly replyWatchers: ((reply: string) => void)[] = [];
@@ -131,29 +122,28 @@ export class Scanner {
 
   discover(vsp = false): void {
     const device = this.activeDevice;
-    const link: Link = { open: true, closing: 0 };
-    this.link = link;
     const attempt =
       device && this.ble
-        ? this.ble.connect(device.address, (error) => this.onLinkLost(link, error))
+        ? this.ble.connect(device.address, (error) => this.onLinkLost(error))
         : Promise.reject(new Error('no active device'));
     attempt.then(
       () => this.deps.bus.publish(vsp ? Topics.reconnected : Topics.connected),
-      () => {
-        link.open = false;
-        this.publishConnectionFailure();
-      },
+      () => this.publishConnectionFailure(),
     );
   }
 
-  /** Closes the link. One already gone leaves nothing to close, so closing it succeeds. */
+  /** Closes the link; one already gone leaves nothing to close, so closing it succeeds. */
   disconnect(): Promise<void> {
     const device = this.activeDevice;
     const ble = this.ble;
     if (!device || !ble) return Promise.reject(new Error('no active device'));
-    const link = this.link;
-    const closed = link?.open ? this.close(link, ble, device.address) : Promise.resolve();
-    return closed.then(() => this.stopRssiPoll());
+    return ble.disconnect(device.address).then(
+      () => this.stopRssiPoll(),
+      (error: unknown) => {
+        this.deps.log.error('Disconnect failed', error);
+        throw error;
+      },
+    );
   }
 
   getDeviceResponse(): void {
@@ -167,7 +157,7 @@ export class Scanner {
     started.catch(() => {
       this.deps.bus.publish(Topics.failedToConnect);
       // A link that carries no replies is of no use: the app closes what it opened.
-      if (this.link?.open) this.disconnect().catch(ignore);
+      this.disconnect().catch(ignore);
     });
   }
 
@@ -302,28 +292,7 @@ export class Scanner {
     this.deps.bus.publish(Topics.tabsFailedToConnect);
   }
 
-  private close(link: Link, ble: BleCentral, address: string): Promise<void> {
-    link.closing++;
-    return ble.disconnect(address).then(
-      () => {
-        link.closing--;
-        link.open = false;
-      },
-      (error: unknown) => {
-        link.closing--;
-        // The link dropped while it was being closed, so the client no longer knows it.
-        if (!link.open) return;
-        this.deps.log.error('Disconnect failed', error);
-        throw error;
-      },
-    );
-  }
-
-  private onLinkLost(link: Link, error: unknown): void {
-    if (link !== this.link || !link.open) return;
-    link.open = false;
-    // A link that the app closes itself is not reported as lost.
-    if (link.closing > 0) return;
+  private onLinkLost(error: unknown): void {
     this.deps.log.console(`Link lost: ${logText(error)}`);
     this.publishConnectionFailure();
   }

@@ -21,9 +21,16 @@ export interface BleCentral {
    */
   startScan(onResult: (r: BleScanResult) => void, onFailure: (e: unknown) => void, name?: string): void;
   stopScan(): void;
-  /** `onLinkLost` is called when a link that was established drops without `disconnect`. */
+  /**
+   * Rejects when the link could not be made, also when it dropped while it was being made.
+   * `onLinkLost` is called once, when the link established drops: a drop while `disconnect` closes
+   * it is no loss. A new connection to the address replaces its earlier link, whose drop is no loss.
+   */
   connect(address: string, onLinkLost: (e: unknown) => void): Promise<void>;
-  /** Resolves once the link is gone, also when it dropped meanwhile. */
+  /**
+   * Resolves once the link is gone, also when it dropped meanwhile; at once, asking the client
+   * nothing, when it is gone already (never made, failed, lost or closed).
+   */
   disconnect(address: string): Promise<void>;
   startNotifications(
     address: string,

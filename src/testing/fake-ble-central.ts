@@ -1,3 +1,4 @@
+import { BleLinks } from '../platform/ble-links';
 import type { BleCentral, BleScanResult } from '../ports/ports';
 
 type Operation =
@@ -18,6 +19,8 @@ export interface RecordedWrite {
 /**
  * A BLE central whose every outcome the test decides. Each asynchronous call waits, oldest first,
  * for `succeed(op)` or `fail(op)`, unless the operation was set to answer by itself with `autoAnswer`.
+ * Its links keep the adapters' rules: a drop while connecting fails the connection, a drop while
+ * the app closes the link is no loss, and closing a link already gone succeeds without a call.
  */
 export class FakeBleCentral implements BleCentral {
   readonly calls: { op: string; args: unknown[] }[] = [];
@@ -27,7 +30,9 @@ export class FakeBleCentral implements BleCentral {
   private scanHandlers?: { onResult: (r: BleScanResult) => void; onFailure: (e: unknown) => void };
   private latestOnResult?: (r: BleScanResult) => void;
   private notificationHandler?: (bytes: Uint8Array) => void;
-  private linkLostHandler?: (e: unknown) => void;
+  private readonly links = new BleLinks();
+  /** The address of the latest connection asked: the link `loseLink` drops. */
+  private linkedAddress: string | undefined;
 
   /** Makes every later call of `op` succeed (or fail) by itself, asynchronously. */
   autoAnswer(op: Operation, ok = true, value?: unknown): this {
@@ -77,7 +82,7 @@ export class FakeBleCentral implements BleCentral {
   }
 
   loseLink(error: unknown = new Error('link lost')): void {
-    this.linkLostHandler?.(error);
+    if (this.linkedAddress !== undefined) this.links.get(this.linkedAddress)?.dropped(error);
   }
 
   /** The bytes of every write so far, as one text (one character per byte). */
@@ -105,12 +110,19 @@ export class FakeBleCentral implements BleCentral {
   }
 
   connect(address: string, onLinkLost: (e: unknown) => void): Promise<void> {
-    this.linkLostHandler = onLinkLost;
-    return this.call('connect', [address]) as Promise<void>;
+    this.linkedAddress = address;
+    const link = this.links.connecting(address, onLinkLost);
+    return this.call('connect', [address]).then(
+      () => link.made(),
+      (error: unknown) => {
+        link.forget();
+        throw error;
+      },
+    );
   }
 
   disconnect(address: string): Promise<void> {
-    return this.call('disconnect', [address]) as Promise<void>;
+    return this.links.disconnect(address, () => this.call('disconnect', [address]));
   }
 
   startNotifications(

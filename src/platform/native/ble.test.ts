@@ -349,6 +349,16 @@ describe('the native BLE central', () => {
       expect(lost).toEqual([]);
     });
 
+    it('closes a link that is gone already without asking the plugin', async () => {
+      const { client, ble } = rig();
+      await ble.connect(ADDRESS, () => undefined);
+      client.drop(ADDRESS);
+      client.failures.set('disconnect', new Error('Device not connected'));
+      expect(await outcome(ble.disconnect(ADDRESS))).toEqual({ ok: undefined });
+      expect(await outcome(ble.disconnect('C8:2E:18:00:00:02'))).toEqual({ ok: undefined });
+      expect(client.calls.filter((call) => call.startsWith('disconnect'))).toEqual([]);
+    });
+
     it('hands on the bytes of each notification in order, as copies of their own', async () => {
       const { client, ble } = rig();
       const received: Uint8Array[] = [];

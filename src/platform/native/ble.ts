@@ -1,6 +1,7 @@
 import type { BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
 import { ignore } from '../../core/ignore';
 import type { BleCentral, BleScanResult } from '../../ports/ports';
+import { BleLinks } from '../ble-links';
 
 /** What the adapter uses of the BLE plugin's client. */
 export type BleClientPart = Pick<
@@ -17,15 +18,6 @@ export type BleClientPart = Pick<
   | 'readRssi'
 >;
 
-interface Link {
-  /** The connection has been made: a drop from now on is a loss. */
-  established: boolean;
-  /** The link dropped unreported: while it was being made, or while `disconnect` closed it. */
-  dropped: boolean;
-  /** `disconnect` was asked: the drop that follows is no loss. */
-  closing: boolean;
-}
-
 /**
  * The native shell's BLE central on `@capacitor-community/bluetooth-le`. The plugin is initialized
  * at the first call (asking for the Bluetooth permissions), again after a refusal. The plugin's
@@ -34,7 +26,7 @@ interface Link {
 export class NativeBleCentral implements BleCentral {
   private initialized: Promise<void> | undefined;
   private scan: object | undefined;
-  private readonly links = new Map<string, Link>();
+  private readonly links = new BleLinks();
 
   constructor(private readonly client: BleClientPart) {}
 
@@ -75,49 +67,20 @@ export class NativeBleCentral implements BleCentral {
     this.client.stopLEScan().catch(ignore);
   }
 
-  /** A link that drops while it is being made fails the connection: it was never established. */
   async connect(address: string, onLinkLost: (e: unknown) => void): Promise<void> {
     await this.initialize();
-    const link: Link = { established: false, dropped: false, closing: false };
-    this.links.set(address, link);
-    const forget = () => {
-      if (this.links.get(address) === link) this.links.delete(address);
-    };
+    const link = this.links.connecting(address, onLinkLost);
     try {
-      await this.client.connect(address, () => {
-        if (this.links.get(address) !== link) return;
-        if (!link.established || link.closing) {
-          link.dropped = true;
-          return;
-        }
-        this.links.delete(address);
-        onLinkLost(new Error(`the link to ${address} dropped`));
-      });
+      await this.client.connect(address, () => link.dropped());
     } catch (error) {
-      forget();
+      link.forget();
       throw error;
     }
-    if (link.dropped) {
-      forget();
-      throw new Error(`the link to ${address} dropped while it was being made`);
-    }
-    link.established = true;
+    link.made();
   }
 
-  /** A link that dropped meanwhile is gone, so its disconnect succeeds even when the plugin's fails. */
-  async disconnect(address: string): Promise<void> {
-    const link = this.links.get(address);
-    if (link) link.closing = true;
-    try {
-      await this.client.disconnect(address);
-    } catch (error) {
-      if (!link?.dropped) {
-        // The link may still be up, so a later drop is a loss again.
-        if (link) link.closing = false;
-        throw error;
-      }
-    }
-    if (link && this.links.get(address) === link) this.links.delete(address);
+  disconnect(address: string): Promise<void> {
+    return this.links.disconnect(address, () => this.client.disconnect(address));
   }
 
   startNotifications(

@@ -97,3 +97,31 @@ describe('the browser shell central, while the app closes a link', () => {
     },
   );
 });
+
+describe('the browser shell central, while the app makes a link', () => {
+  it('fails a connection whose link dropped before the bridge answered, and reports no loss of it', async () => {
+    const { ble, socket } = rig();
+    const lost: unknown[] = [];
+    const connecting = outcome(ble.connect(ADDRESS, (e) => lost.push(e)));
+    await flush();
+    socket().push({ event: 'linkLost', address: ADDRESS, error: 'Link lost' });
+    await socket().answerLast({ ok: true });
+    expect(await connecting).toEqual({ failed: `the link to ${ADDRESS} dropped while it was being made` });
+    socket().push({ event: 'linkLost', address: ADDRESS, error: 'Link lost' });
+    expect(lost).toEqual([]);
+  });
+
+  it('closes a link that is gone already without a call to the bridge', async () => {
+    const { ble, socket } = rig();
+    const lost: unknown[] = [];
+    const connecting = ble.connect(ADDRESS, (e) => lost.push(e));
+    await flush();
+    await socket().answerLast({ ok: true });
+    await connecting;
+    socket().push({ event: 'linkLost', address: ADDRESS, error: 'Link lost' });
+    const calls = socket().sent.length;
+    expect(await outcome(ble.disconnect(ADDRESS))).toEqual({ ok: undefined });
+    expect(socket().sent.length).toBe(calls);
+    expect(lost).toHaveLength(1);
+  });
+});

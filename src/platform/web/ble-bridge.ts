@@ -1,5 +1,6 @@
 import { ignore } from '../../core/ignore';
 import type { BleCentral, BleScanResult } from '../../ports/ports';
+import { BleLinks } from '../ble-links';
 import { BLE_BRIDGE_PATH, type BridgeAnswer, type BridgeCall, type BridgeEvent } from '../bridge/messages';
 
 /** The bridge's address for a page loaded from `pageUrl`: `ws:` beside `http:`, `wss:` beside `https:`. */
@@ -35,17 +36,16 @@ type Unsent<T> = T extends unknown ? Omit<T, 'id'> : never;
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
-  /** Runs as the answer is read, before any later message: state that later events rely on. */
+  /**
+   * Runs as the answer is read, before any later message: state that later events rely on. What it
+   * throws fails the call.
+   */
   onOk?(value: unknown): void;
 }
 
-interface Link {
-  onLinkLost(error: unknown): void;
+/** Where a link's notifications go, once they are started. */
+interface Notified {
   onData?(bytes: Uint8Array): void;
-  /** `disconnect` was asked: a drop of the link or of the bridge is then no loss. */
-  closing: boolean;
-  /** The link dropped while `disconnect` closed it. */
-  dropped: boolean;
 }
 
 interface Scan {
@@ -65,7 +65,7 @@ export class BleBridgeCentral implements BleCentral {
   private opened: Promise<BridgeSocket> | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly links = new Map<string, Link>();
+  private readonly links = new BleLinks<Notified>();
   private scan: Scan | undefined;
 
   constructor(
@@ -98,23 +98,18 @@ export class BleBridgeCentral implements BleCentral {
   }
 
   connect(address: string, onLinkLost: (e: unknown) => void): Promise<void> {
-    return this.call({ op: 'connect', address }, this.nextId++, () => {
-      this.links.set(address, { onLinkLost, closing: false, dropped: false });
-    }).then(() => undefined);
+    const link = this.links.connecting(address, onLinkLost, {});
+    return this.call({ op: 'connect', address }, this.nextId++, () => link.made()).then(
+      () => undefined,
+      (error: unknown) => {
+        link.forget();
+        throw error;
+      },
+    );
   }
 
   disconnect(address: string): Promise<void> {
-    const link = this.links.get(address);
-    if (link) link.closing = true;
-    return this.call({ op: 'disconnect', address })
-      .catch((error: unknown) => {
-        // A link that dropped meanwhile is gone, whatever the bridge answers.
-        if (!link?.dropped) throw error;
-      })
-      .finally(() => {
-        if (this.links.get(address) === link) this.links.delete(address);
-      })
-      .then(() => undefined);
+    return this.links.disconnect(address, () => this.call({ op: 'disconnect', address }));
   }
 
   startNotifications(
@@ -125,7 +120,7 @@ export class BleBridgeCentral implements BleCentral {
   ): Promise<void> {
     return this.call({ op: 'startNotifications', address, service, characteristic }, this.nextId++, () => {
       const link = this.links.get(address);
-      if (link) link.onData = onData;
+      if (link) link.data.onData = onData;
     }).then(() => undefined);
   }
 
@@ -203,20 +198,12 @@ export class BleBridgeCentral implements BleCentral {
     this.socket = undefined;
     this.opened = undefined;
     const pending = [...this.pending.values()];
-    const links = [...this.links.values()];
     const scan = this.scan;
     this.pending.clear();
-    this.links.clear();
     this.scan = undefined;
     for (const call of pending) call.reject(error);
     scan?.onFailure(error);
-    for (const link of links) this.lose(link, error);
-  }
-
-  /** A drop while `disconnect` closes the link is no loss: it lets the disconnect succeed. */
-  private lose(link: Link, error: Error): void {
-    if (link.closing) link.dropped = true;
-    else link.onLinkLost(error);
+    for (const link of this.links.all()) link.dropped(error);
   }
 
   private receive(data: unknown): void {
@@ -247,15 +234,11 @@ export class BleBridgeCentral implements BleCentral {
         }
         break;
       case 'notification':
-        this.links.get(event.address)?.onData?.(Uint8Array.from(event.bytes));
+        this.links.get(event.address)?.data.onData?.(Uint8Array.from(event.bytes));
         break;
-      case 'linkLost': {
-        const link = this.links.get(event.address);
-        if (!link) break;
-        this.links.delete(event.address);
-        this.lose(link, new Error(event.error));
+      case 'linkLost':
+        this.links.get(event.address)?.dropped(new Error(event.error));
         break;
-      }
     }
   }
 
@@ -264,7 +247,12 @@ export class BleBridgeCentral implements BleCentral {
     if (!call) return;
     this.pending.delete(id);
     if (answer.ok) {
-      call.onOk?.(answer.value);
+      try {
+        call.onOk?.(answer.value);
+      } catch (error) {
+        call.reject(error as Error);
+        return;
+      }
       call.resolve(answer.value);
     } else {
       call.reject(new Error(answer.error));

@@ -1,5 +1,6 @@
 import { ignore } from '../../core/ignore';
 import type { BleCentral, BleScanResult, Logs } from '../../ports/ports';
+import { BleLinks } from '../ble-links';
 
 // What the adapter uses of Web Bluetooth. The browser's own types are richer; these are the parts
 // the adapter reads, so a test can also hand it a stand-in.
@@ -62,10 +63,10 @@ export interface WebBluetoothOptions {
   logs: Logs;
 }
 
-interface Link {
+/** What the adapter keeps of a link. */
+interface Gatt {
   device: WebBluetoothDevice;
   server: WebGattServer;
-  onLinkLost(error: unknown): void;
   /** Removes the link's listeners, once the link has gone. */
   readonly undo: (() => void)[];
   characteristics: Map<string, Promise<WebGattCharacteristic>>;
@@ -90,7 +91,10 @@ const TAP_NEEDED = 'The device chooser opens only on a tap, and this scan came w
  */
 export class WebBluetoothCentral implements BleCentral {
   private readonly known = new Map<string, WebBluetoothDevice>();
-  private readonly links = new Map<string, Link>();
+  /** Once a link is forgotten, what its device reports is no longer heard. */
+  private readonly links = new BleLinks<Gatt>((gatt) => {
+    for (const undo of gatt.undo) undo();
+  });
   private scan: object | undefined;
 
   constructor(private readonly options: WebBluetoothOptions) {}
@@ -152,47 +156,33 @@ export class WebBluetoothCentral implements BleCentral {
   async connect(address: string, onLinkLost: (e: unknown) => void): Promise<void> {
     const device = await this.device(address);
     if (!device.gatt) throw new WebBluetoothUnavailable(`the device ${address} has no GATT server`);
-    this.forget(address);
+    this.links.get(address)?.forget();
     const server = await device.gatt.connect();
-    const link: Link = {
+    const link = this.links.connecting(address, onLinkLost, {
       device,
       server,
-      onLinkLost,
       undo: [],
       characteristics: new Map(),
       writes: Promise.resolve(),
       rssi: undefined,
-    };
-    let established = false;
-    // A link that drops while it is being made fails the connection: it was never established.
-    const dropped = () => {
-      if (this.links.get(address) !== link) return;
-      this.forget(address);
-      if (established) onLinkLost(new Error(`the link to ${address} dropped`));
-    };
+    });
+    const dropped = () => link.dropped();
     device.addEventListener('gattserverdisconnected', dropped);
-    link.undo.push(() => device.removeEventListener('gattserverdisconnected', dropped));
-    this.links.set(address, link);
+    link.data.undo.push(() => device.removeEventListener('gattserverdisconnected', dropped));
     try {
       // Discovery: the browser finds the services the page may use, or says they are not there.
       await Promise.all(this.options.services.map((uuid) => server.getPrimaryService(uuid)));
-      if (this.links.get(address) !== link)
-        throw new Error(`the link to ${address} dropped while it was made`);
+      link.made();
     } catch (error) {
-      this.forget(address);
+      link.forget();
       server.disconnect();
       throw error;
     }
-    established = true;
-    this.watchSignal(link);
+    this.watchSignal(link.data);
   }
 
-  /** The app's own disconnect is no loss; a link already gone leaves nothing to close. */
-  async disconnect(address: string): Promise<void> {
-    const link = this.links.get(address);
-    if (!link) return;
-    this.forget(address);
-    link.server.disconnect();
+  disconnect(address: string): Promise<void> {
+    return this.links.disconnect(address, (link) => link.data.server.disconnect());
   }
 
   async startNotifications(
@@ -205,7 +195,7 @@ export class WebBluetoothCentral implements BleCentral {
     const notifying = await this.characteristic(link, service, characteristic);
     const changed = (event: Event) => {
       const value = (event.target as WebGattCharacteristic).value;
-      if (value && this.links.get(address) === link) onData(bytesOf(value));
+      if (value && this.links.get(address)?.data === link) onData(bytesOf(value));
     };
     notifying.addEventListener('characteristicvaluechanged', changed);
     const stop = () => notifying.removeEventListener('characteristicvaluechanged', changed);
@@ -268,13 +258,13 @@ export class WebBluetoothCentral implements BleCentral {
     return granted;
   }
 
-  private linked(address: string): Link {
+  private linked(address: string): Gatt {
     const link = this.links.get(address);
     if (!link) throw new Error(`the device ${address} is not connected`);
-    return link;
+    return link.data;
   }
 
-  private characteristic(link: Link, service: string, uuid: string): Promise<WebGattCharacteristic> {
+  private characteristic(link: Gatt, service: string, uuid: string): Promise<WebGattCharacteristic> {
     const key = `${service}/${uuid}`;
     let found = link.characteristics.get(key);
     if (!found) {
@@ -286,7 +276,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   /** Keeps the signal of each advertisement heard, where the browser can watch them. */
-  private watchSignal(link: Link): void {
+  private watchSignal(link: Gatt): void {
     const { device } = link;
     if (!device.watchAdvertisements) return;
     const watching = new AbortController();
@@ -304,14 +294,6 @@ export class WebBluetoothCentral implements BleCentral {
       .catch((error: unknown) =>
         this.options.logs.console(`Advertisements cannot be watched: ${String(error)}`),
       );
-  }
-
-  /** Drops the link's record and listeners: what the device reports after this is no longer heard. */
-  private forget(address: string): void {
-    const link = this.links.get(address);
-    if (!link) return;
-    this.links.delete(address);
-    for (const undo of link.undo) undo();
   }
 }
 
