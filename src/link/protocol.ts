@@ -85,6 +85,11 @@ export class LineAssembler {
     return text.slice(0, end).match(/[^\n]*\n/g) ?? [];
   }
 
+  /** The text of a line begun and not yet completed. */
+  get pendingText(): string {
+    return this.pending;
+  }
+
   /** Drops a line begun and never completed. */
   reset(): void {
     this.pending = '';

@@ -387,11 +387,11 @@ describe('Scanner: replies', () => {
     expect(rig.published).toEqual([[Topics.deviceResponse, 'Sending config\r\n']]);
   });
 
-  it('hands every reply to its watchers after publishing it, even with no handler of the topic', async () => {
+  it('hands every line to its watchers after publishing its reply, even with no handler of the topic', async () => {
     const rig = setUp();
     await linked(rig);
     const heard: string[] = [];
-    rig.scanner.watchReplies((reply) => heard.push(`${reply} after ${rig.published.length} publication`));
+    rig.scanner.watchLines((line) => heard.push(`${line} after ${rig.published.length} publication`));
     rig.ble.notify('Valve 1 ');
     rig.ble.notify('opened\r\n');
     rig.bus.unsubscribe(Topics.deviceResponse);

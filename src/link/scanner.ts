@@ -1,11 +1,13 @@
-import type { EventBus } from '../core/event-bus';
+import type { EventBus, Handler } from '../core/event-bus';
 import { Topics } from '../core/event-bus';
 import { ignore } from '../core/ignore';
 import { logText } from '../core/log-text';
+import { Watchers } from '../core/watchers';
 import type { BleCentral, Logs, TimerHandle, Timers } from '../ports/ports';
 import type { DeviceInfo } from './device-info';
 import {
   commandLine,
+  LineAssembler,
   needsPieces,
   READ_CHARACTERISTIC_UUID,
   ReplyAssembler,
@@ -50,10 +52,14 @@ export class Scanner {
   private latestScan: DeviceInfo[] | undefined;
   private activeDevice: DeviceInfo | undefined;
   private readonly replies = new ReplyAssembler();
+  /** The replies cut into lines, once for all who take them line by line. */
+  private readonly lines = new LineAssembler();
+  /** The lines that the reply under publication completed, while it is published. */
+  private linesOfReply: readonly string[] = [];
+  private readonly lineWatchers = new Watchers<[line: string]>();
   private rssiUpdate: TimerHandle | undefined;
   private readonly outbox: OutgoingMessage[] = [];
   private writing = false;
-  private readonly replyWatchers: ((reply: string) => void)[] = [];
 
   constructor(private readonly deps: ScannerDeps) {
     this.devices = deps.devices ?? [];
@@ -127,7 +133,11 @@ export class Scanner {
         ? this.ble.connect(device.address, (error) => this.onLinkLost(error))
         : Promise.reject(new Error('no active device'));
     attempt.then(
-      () => this.deps.bus.publish(vsp ? Topics.reconnected : Topics.connected),
+      () => {
+        // A line begun on an earlier link is not completed by this one.
+        this.lines.reset();
+        this.deps.bus.publish(vsp ? Topics.reconnected : Topics.connected);
+      },
       () => this.publishConnectionFailure(),
     );
   }
@@ -164,17 +174,40 @@ export class Scanner {
   onDeviceResponse(bytes: Uint8Array): void {
     const reply = this.replies.push(bytes);
     if (reply === undefined) return;
+    const lines = this.lines.push(reply);
+    this.linesOfReply = lines;
     this.deps.bus.publish(Topics.deviceResponse, reply);
-    for (const watcher of this.replyWatchers) watcher(reply);
+    this.linesOfReply = [];
+    for (const line of lines) this.lineWatchers.tell(line);
   }
 
   /**
-   * Hears every reply after its publication, whichever tab is on display. The topic goes only to
-   * the tab shown and is removed wholesale, so what follows the controller across tabs (the state
-   * of its valves) listens here.
+   * A handler of "deviceResponse" that hands on each line the reply completed: a screen hears the
+   * controller line by line for as long as it subscribes the topic.
    */
-  watchReplies(watcher: (reply: string) => void): void {
-    this.replyWatchers.push(watcher);
+  lineByLine(onLine: (line: string) => void): Handler {
+    const take = this.wholeLines(onLine);
+    return () => {
+      for (const line of this.linesOfReply) take(line);
+    };
+  }
+
+  /**
+   * Hears every line after its reply's publication, whichever tab is on display. The topic goes
+   * only to the tab shown and is removed wholesale, so what follows the controller across tabs (the
+   * state of its valves) listens here.
+   */
+  watchLines(watcher: (line: string) => void): () => void {
+    return this.lineWatchers.watch(this.wholeLines(watcher));
+  }
+
+  /** Leaves out the line under way when the taker begins: it would hear only the line's end. */
+  private wholeLines(onLine: (line: string) => void): (line: string) => void {
+    let partHeard = this.replies.pendingText !== '' || this.lines.pendingText !== '';
+    return (line) => {
+      if (partHeard) partHeard = false;
+      else onLine(line);
+    };
   }
 
   rssiUpdater(): void {

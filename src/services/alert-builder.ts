@@ -1,3 +1,4 @@
+import { Watchers } from '../core/watchers';
 import type { Alert, AlertButton, AlertInput, AlertPresenter } from '../ports/ports';
 
 /** The message of a command that the link could not write to the controller. */
@@ -10,7 +11,7 @@ export interface AlertBuilderDeps {
 /** Builds every modal alert of the app; the caller presents it and may watch its dismissal. */
 export class AlertBuilder {
   private readonly alerts: AlertPresenter;
-  private readonly errorWatchers: ((message: string) => void)[] = [];
+  private readonly errorWatchers = new Watchers<[message: string]>();
 
   constructor({ alerts }: AlertBuilderDeps) {
     this.alerts = alerts;
@@ -28,12 +29,12 @@ export class AlertBuilder {
 
   /** Shows "Erro!" with the message and an "Ok" that closes it. */
   error(message: string): Promise<void> {
-    for (const watcher of this.errorWatchers) watcher(message);
+    this.errorWatchers.tell(message);
     return this.build('Erro!', message, [], [{ text: 'Ok' }]).present();
   }
 
   /** Hears the message of every error alert shown (the visit keeps them). */
-  watchErrors(watcher: (message: string) => void): void {
-    this.errorWatchers.push(watcher);
+  watchErrors(watcher: (message: string) => void): () => void {
+    return this.errorWatchers.watch(watcher);
   }
 }

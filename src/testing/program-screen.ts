@@ -1,4 +1,5 @@
 import type { PlatformProgram } from '../codecs/platform-program';
+import { stringToBytes } from '../link/protocol';
 import { flush } from './manual-time';
 import type { MemoryDatabase } from './memory-database';
 import { createModuleRig } from './module-rig';
@@ -52,7 +53,8 @@ export async function programScreen({
   const page = part.createApiPage();
   page.willEnter();
   await settle();
-  const reply = (text: string) => rig.module.bus().publish('deviceResponse', text);
+  /** The controller's reply as one notification of the link. */
+  const reply = (text: string) => part.scanner().onDeviceResponse(stringToBytes(text));
   /** The command lines written so far, without their carriage returns. */
   const lines = () => rig.ble.writtenText().split('\r').slice(0, -1);
   /** The delivery reports sent, as the gateway reads them. */

@@ -7,6 +7,7 @@
 import type { PlatformProgram } from '../../codecs/platform-program';
 import { ignore } from '../../core/ignore';
 import { type RecordKey, RecordKeys, readKeptList } from '../../core/records';
+import { Watchers } from '../../core/watchers';
 import type { Logs, RecordStore, Timers } from '../../ports/ports';
 import type { AlertBuilder } from '../alert-builder';
 import type { DatabaseService } from '../database.service';
@@ -70,7 +71,7 @@ export class DeliveryOutbox {
   /** The rounds of sending, one after the other, and the round each scope has queued next. */
   private rounds: Promise<void> = Promise.resolve();
   private readonly queued = new Map<string, Promise<void>>();
-  private readonly watchers: ((delivery: PendingDelivery, report: SettledReport) => void)[] = [];
+  private readonly settledWatchers = new Watchers<[delivery: PendingDelivery, report: SettledReport]>();
   /** The deliveries whose waiting report the gateway confirmed during this run. */
   private readonly confirmedLater = new Set<string>();
 
@@ -87,8 +88,8 @@ export class DeliveryOutbox {
   }
 
   /** Hears of each waiting report once the gateway confirmed it or refused it for good. */
-  watchSettled(watcher: (delivery: PendingDelivery, report: SettledReport) => void): void {
-    this.watchers.push(watcher);
+  watchSettled(watcher: (delivery: PendingDelivery, report: SettledReport) => void): () => void {
+    return this.settledWatchers.watch(watcher);
   }
 
   /** Reads what an earlier run left, sends it, and sends again every minute. */
@@ -202,7 +203,7 @@ export class DeliveryOutbox {
 
   private settled(delivery: PendingDelivery, report: SettledReport): void {
     if (report === 'confirmed') this.confirmedLater.add(keyOf(delivery));
-    for (const watcher of this.watchers) watcher(delivery, report);
+    this.settledWatchers.tell(delivery, report);
   }
 
   /** Each refusal is told once, also when it came in a run that ended before it could be. */

@@ -5,7 +5,6 @@
 // minus 1); none has to, so a confirmation only marks a state asked on the link it came on.
 
 import { ignore } from '../../core/ignore';
-import { LineAssembler } from '../../link/protocol';
 import type { Scanner } from '../../link/scanner';
 import type { Clock, Logs } from '../../ports/ports';
 import type { KeptValve, KeptValveStates, ValveStateStore } from './valve-state-store';
@@ -46,14 +45,11 @@ export class ValveStates {
   private link: string | undefined;
   private links = 0;
   private readonly asking = new Map<string, Asking>();
-  private readonly lines = new LineAssembler();
   /** Reads what an earlier run kept, then every write in the order issued. */
   private writes: Promise<void>;
 
   constructor(private readonly deps: ValveStatesDeps) {
-    deps.scanner.watchReplies((reply) => {
-      for (const line of this.lines.push(reply)) this.hear(line);
-    });
+    deps.scanner.watchLines((line) => this.hear(line));
     this.writes = deps.store.load().then(
       (kept) => {
         // What this run asked already is newer than anything kept.
@@ -74,14 +70,12 @@ export class ValveStates {
   linkBegun(): void {
     this.links++;
     this.link = `${this.deps.clock.now()}-${this.links}`;
-    this.lines.reset();
   }
 
   /** The link ended: the states stay, known from before it. */
   linkEnded(): void {
     this.link = undefined;
     this.asking.clear();
-    this.lines.reset();
   }
 
   /** The active controller's valve, as the app knows it today. */

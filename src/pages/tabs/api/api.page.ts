@@ -11,7 +11,6 @@ import type { TranslateService } from '../../../codecs/translate.service';
 import { type EventBus, Topics } from '../../../core/event-bus';
 import { logFailedRead, RecordKeys, readUserInfo } from '../../../core/records';
 import type { DeviceInfo } from '../../../link/device-info';
-import { LineAssembler } from '../../../link/protocol';
 import type { Scanner } from '../../../link/scanner';
 import type {
   Clock,
@@ -83,7 +82,6 @@ export class ApiPage implements ScreenLifecycle, SyncScreen, CommandScreen {
 
   /** The received records, in order: entry i of `programsToShow` was decoded from entry i here. */
   private receivedPrograms: PlatformProgram[] = [];
-  private readonly lines = new LineAssembler();
 
   constructor(private readonly deps: ApiPageDeps) {
     this.sync = new ProgramSync({ ...deps, screen: this });
@@ -135,8 +133,11 @@ export class ApiPage implements ScreenLifecycle, SyncScreen, CommandScreen {
   }
 
   willEnter(): void {
-    const { bus } = this.deps;
-    bus.subscribe(Topics.deviceResponse, (reply) => this.setStatus(reply ?? ''));
+    const { bus, scanner } = this.deps;
+    bus.subscribe(
+      Topics.deviceResponse,
+      scanner.lineByLine((line) => this.setStatus(line)),
+    );
     bus.subscribe(Topics.tabsFailedToConnect, () => {
       this.commands.endWait();
       this.sync.linkLost();
@@ -160,7 +161,6 @@ export class ApiPage implements ScreenLifecycle, SyncScreen, CommandScreen {
     const { bus } = this.deps;
     // No answer can reach the screen any more, so nothing waits for one.
     this.commands.endWait();
-    this.lines.reset();
     void this.dismissLoading();
     bus.unsubscribe(Topics.deviceResponse);
     bus.unsubscribe(Topics.tabsFailedToConnect);
@@ -179,12 +179,8 @@ export class ApiPage implements ScreenLifecycle, SyncScreen, CommandScreen {
     this.commands.send(command);
   }
 
-  /** A reply, line by line: a line cut across replies is taken whole once its end has come. */
-  setStatus(reply: string): void {
-    for (const line of this.lines.push(reply)) this.dispatch(line);
-  }
-
-  private dispatch(line: string): void {
+  /** One line of the controller's replies: a line cut across replies comes whole once its end has come. */
+  setStatus(line: string): void {
     if (line.includes('Actual Date')) this.commands.dateRead(line);
     else if (line.includes('Actual Battery') || line.includes('Low Battery')) this.commands.batteryRead(line);
     else if (line.includes('Sending config')) this.sync.countTime();

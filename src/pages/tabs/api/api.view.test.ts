@@ -95,7 +95,7 @@ describeInChromium('the program screen, drawn with Ionic', () => {
         'PT 2 D: 054 ST: 10800 WD:01200 WB: 050 V:2 P:1\r\n',
         ...Array(31).fill('PT 0 D: 000 ST: 00000 WD:00000 WB: 100 V:0 P:0\r\n'),
       ];
-      for (const line of lines) s.module.bus().publish('deviceResponse', line);
+      for (const line of lines) s.ble.notify(line);
     });
     await drawn();
     expect(await screen().locator('.api-title').innerText()).toBe('Programas Zelvo');
