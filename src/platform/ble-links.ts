@@ -85,6 +85,7 @@ export class BleLinks<T = void> {
     return this.held.get(address);
   }
 
+  /** Every link held, in any of those stages. */
   all(): BleLink<T>[] {
     return [...this.held.values()];
   }
