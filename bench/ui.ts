@@ -2,7 +2,8 @@
 // toolkit (bench/reference: four Ionic components and lit-html, no app code). Both are built by the
 // app's Vite configuration, the reference with the toolkit as Ionic ships it (without the plugin
 // that leaves out the iOS style sheets), served by the field simulator, and measured in the same
-// headless Chromium with the CPU slowed down four times, in interleaved runs.
+// headless Chromium with the CPU slowed down four times, in interleaved runs. The paints are taken
+// under the conditions of Lighthouse's mobile run, the web shell's build beside the browser shell's.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,8 +20,25 @@ const LOAD_BUDGET_KB = 150;
 const INTERACTIVE_BUDGET_MS = 1500;
 const BYTES_RATIO_BUDGET = 1.0;
 const TIME_RATIO_BUDGET = 1.1;
+const HEAP_RATIO_BUDGET = 1.2;
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
+const PAINT_RUNS = 5;
+/** How much later than the first paint the largest one may come. */
+const LARGEST_PAINT_BUDGET_MS = 100;
+/** How much later than the browser shell's the web shell's first paint may come. */
+const WEB_FIRST_PAINT_BUDGET_MS = 50;
+
+/**
+ * Lighthouse's mobile run as it applies it in the browser: a slow 4G link (562.5 ms a request,
+ * 1.47 Mbit/s down, 675 kbit/s up) and the CPU slowed down four times.
+ */
+const LIGHTHOUSE_MOBILE_NETWORK = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
 
 const CONFIG = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
 const REFERENCE_ROOT = fileURLToPath(new URL('./reference', import.meta.url));
@@ -74,6 +92,49 @@ const LONG_TASK_MS = 50;
 /** The page counts as settled once no long task has run for this long. */
 const QUIET_MS = 3000;
 const SETTLE_LIMIT_MS = 20_000;
+
+// Set on the page before its own scripts run: the first contentful paint and every candidate for the
+// largest one, as the page's paint observers report them.
+const WATCH_PAINTS = `window.paints = { first: undefined, largest: undefined };
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries())
+    if (entry.name === 'first-contentful-paint') window.paints.first = entry.startTime;
+}).observe({ type: 'paint', buffered: true });
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) window.paints.largest = entry.startTime;
+}).observe({ type: 'largest-contentful-paint', buffered: true });`;
+
+interface Paints {
+  /** Milliseconds from the start of navigation to the first contentful paint. */
+  first: number;
+  /** Milliseconds from the first contentful paint to the largest one. */
+  largestAfterFirst: number;
+}
+
+/** The first and the largest paint of a load under Lighthouse's mobile conditions, once the page has gone quiet. */
+async function paints(browser: Browser, url: string): Promise<Paints> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', LIGHTHOUSE_MOBILE_NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(WATCH_PAINTS);
+    await page.addInitScript(WATCH_TASKS);
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForLoadState('networkidle');
+    // The largest paint is final once the page is quiet and untouched.
+    await settledTasks(page);
+    const seen = await page.evaluate(
+      () => (window as unknown as { paints: { first?: number; largest?: number } }).paints,
+    );
+    if (seen.first === undefined || seen.largest === undefined) throw new Error(`${url} painted nothing`);
+    return { first: seen.first, largestAfterFirst: seen.largest - seen.first };
+  } finally {
+    await context.close();
+  }
+}
 
 interface Run {
   /** Milliseconds from the start of navigation until the user-name input is painted and enabled. */
@@ -171,9 +232,11 @@ async function referenceConfig(outDir: string): Promise<InlineConfig> {
 
 export async function benchUi(): Promise<string[]> {
   const appDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
+  const webDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-web-'));
   const referenceDir = mkdtempSync(join(tmpdir(), 'zelvo-bench-reference-'));
   try {
     await build({ configFile: CONFIG, logLevel: 'silent', build: { outDir: appDir } });
+    await build({ configFile: CONFIG, mode: 'web', logLevel: 'silent', build: { outDir: webDir } });
     await build(await referenceConfig(referenceDir));
     const load = firstLoadGzip(appDir);
     const referenceLoad = firstLoadGzip(referenceDir);
@@ -183,6 +246,7 @@ export async function benchUi(): Promise<string[]> {
     if (!chromiumPath) return [...lines, 'time to interactive: skipped, Chromium not found'];
 
     const app = await startSimulator(testSettings({ webRoot: appDir }));
+    const web = await startSimulator(testSettings({ webRoot: webDir }));
     const reference = await startSimulator(testSettings({ webRoot: referenceDir }));
     const browser = await launchChromium();
     try {
@@ -209,7 +273,7 @@ export async function benchUi(): Promise<string[]> {
           (ms) => `${ms.toFixed(0)} ms`,
           TIME_RATIO_BUDGET,
         ],
-        ['heap after GC', figure((r) => r.heap), mb],
+        ['heap after GC', figure((r) => r.heap), mb, HEAP_RATIO_BUDGET],
         ['total blocking time after first paint', figure((r) => r.blockingMs), (ms) => `${ms.toFixed(0)} ms`],
         [
           'longest task after first paint',
@@ -229,14 +293,39 @@ export async function benchUi(): Promise<string[]> {
           return `  ${what.padEnd(44)}${show(app).padStart(10)}${show(reference).padStart(12)}${(reference > 0 ? ratio.toFixed(2) : '-').padStart(16)}${verdict}`;
         }),
       );
+      lines.push(...(await paintLines(browser, { app: app.url, web: web.url, reference: reference.url })));
     } finally {
       await browser.close();
       await app.close();
+      await web.close();
       await reference.close();
     }
     return lines;
   } finally {
     rmSync(appDir, { recursive: true, force: true });
+    rmSync(webDir, { recursive: true, force: true });
     rmSync(referenceDir, { recursive: true, force: true });
   }
+}
+
+/** The paints of the browser shell, the web shell and the reference page, in interleaved runs. */
+async function paintLines(browser: Browser, urls: { app: string; web: string; reference: string }) {
+  const runs: { app: Paints[]; web: Paints[]; reference: Paints[] } = { app: [], web: [], reference: [] };
+  for (let run = 0; run < PAINT_RUNS; run++) {
+    runs.app.push(await paints(browser, `${urls.app}/`));
+    runs.web.push(await paints(browser, `${urls.web}/`));
+    runs.reference.push(await paints(browser, `${urls.reference}/`));
+  }
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const verdict = (value: number, budget: number) =>
+    `(budget ${budget} ms) ${value <= budget ? 'ok' : 'OVER'}`;
+  const largest = median(runs.app.map((r) => r.largestAfterFirst));
+  const webLater = median(runs.web.map((r) => r.first)) - median(runs.app.map((r) => r.first));
+  return [
+    `paints under Lighthouse's mobile conditions (slow 4G, ${CPU_SLOWDOWN}x CPU slowdown), median of ${PAINT_RUNS} interleaved runs:`,
+    `  largest paint after the first, app: ${ms(largest)} (${runs.app.map((r) => r.largestAfterFirst.toFixed(0)).join(', ')}) ` +
+      `${verdict(largest, LARGEST_PAINT_BUDGET_MS)}; reference: ${ms(median(runs.reference.map((r) => r.largestAfterFirst)))}`,
+    `  first paint, web shell ${ms(median(runs.web.map((r) => r.first)))} against browser shell ` +
+      `${ms(median(runs.app.map((r) => r.first)))}: ${webLater >= 0 ? '+' : ''}${ms(webLater)} ${verdict(webLater, WEB_FIRST_PAINT_BUDGET_MS)}`,
+  ];
 }

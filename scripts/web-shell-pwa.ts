@@ -13,8 +13,9 @@ const NOT_PAGES = [/^\/server\//, /^\/gateway\//, /^\/sim\//, /^\/time$/];
 export function webShellPwa(): PluginOption {
   return VitePWA({
     registerType: 'prompt',
-    // A script file of its own, since the security policy allows no inline script.
-    injectRegister: 'script',
+    // A script file of its own, since the security policy allows no inline script, run once the
+    // page is parsed so that it holds back no paint.
+    injectRegister: 'script-defer',
     manifestFilename: 'manifest.webmanifest',
     // The icons are among the files below, and the plugin adds the manifest itself.
     includeManifestIcons: false,

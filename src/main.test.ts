@@ -99,7 +99,8 @@ describe('the web shell', () => {
       await buildWeb(appBuildSettings({}, false), { outDir });
       const page = readFileSync(join(outDir, 'index.html'), 'utf8');
       expect(page).toContain('<link rel="manifest" href="/manifest.webmanifest">');
-      expect(page).toContain('src="/registerSW.js"');
+      // Registered once the page is parsed, holding back no paint.
+      expect(page).toContain('src="/registerSW.js" defer');
       const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.webmanifest'), 'utf8'));
       expect(manifest).toMatchObject({ display: 'standalone', orientation: 'portrait', lang: 'pt' });
       const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
