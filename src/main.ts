@@ -10,20 +10,18 @@ import { Sntp } from './cloud/sntp';
 import { SERVICE_UUID } from './link/protocol';
 import { ConsoleLogs } from './platform/web/console-logs';
 import { LocalCookieStore } from './platform/web/cookie-store';
-import { ConsoleCrashReporter, SimCrashReporter } from './platform/web/crash-reporter';
 import { BrowserDeviceServices } from './platform/web/device-services';
 import { FetchHttpClient } from './platform/web/http-client';
 import { LocalStore } from './platform/web/local-store';
 import { FetchNoticesSource } from './platform/web/notices-source';
 import { SecureStore } from './platform/web/secure-store';
 import { ServiceWorkerUpdates } from './platform/web/service-worker-updates';
-import { WebSharer } from './platform/web/sharer';
 import { webBluetoothLack } from './platform/web/web-bluetooth-lack';
 import { WebClock, WebTimers } from './platform/web/web-time';
-import type { AppDatabase, BleCentral, SntpClient } from './ports/ports';
+import type { CrashReporter } from './ports/ports';
 import { deferred } from './shell/first-need';
 import { createModule } from './shell/module';
-import type { ModulePorts } from './shell/module-ports';
+import type { DeferredCode, ModulePorts } from './shell/module-ports';
 import type { MyApp } from './shell/my-app';
 import { appView } from './shell/my-app.view';
 import { IonicAlertPresenter } from './toolkit/alerts';
@@ -74,18 +72,17 @@ const adapter = <T extends object>(port: T): T => invalidating(port, invalidate)
 interface ShellPorts
   extends Pick<
     ModulePorts,
-    | 'http'
-    | 'keyValueStore'
-    | 'secureStore'
-    | 'cookies'
-    | 'crashes'
-    | 'device'
-    | 'bleLack'
-    | 'sharer'
-    | 'updates'
+    'http' | 'keyValueStore' | 'secureStore' | 'cookies' | 'device' | 'bleLack' | 'updates'
   > {
-  /** The link, network time and the database, made once the chunk after the first paint has come. */
-  devicePorts(code: DeferredChunk): { ble: BleCentral; sntp: SntpClient; database: AppDatabase };
+  /**
+   * The link, network time, the database, the sharer and the crash reporting service, made once the
+   * chunk after the first paint has come.
+   */
+  devicePorts(code: DeferredChunk): DevicePorts;
+}
+
+interface DevicePorts extends Pick<DeferredCode, 'ble' | 'sntp' | 'database' | 'sharer'> {
+  crashes: CrashReporter;
 }
 
 const timers = adapter(new WebTimers());
@@ -98,13 +95,20 @@ function browserShell(): ShellPorts {
     keyValueStore: new LocalStore(),
     secureStore: new SecureStore(),
     cookies: new LocalCookieStore(),
-    crashes: new SimCrashReporter(),
     device: new BrowserDeviceServices(),
-    sharer: new WebSharer(),
-    devicePorts: ({ BleBridgeCentral, bleBridgeUrl, HttpNetworkTime, IndexedDatabase }) => ({
+    devicePorts: ({
+      BleBridgeCentral,
+      bleBridgeUrl,
+      HttpNetworkTime,
+      IndexedDatabase,
+      WebSharer,
+      SimCrashReporter,
+    }) => ({
       ble: new BleBridgeCentral(bleBridgeUrl(location.href)),
       sntp: new HttpNetworkTime(),
       database: new IndexedDatabase(),
+      sharer: new WebSharer(),
+      crashes: new SimCrashReporter(),
     }),
   };
 }
@@ -113,13 +117,18 @@ function browserShell(): ShellPorts {
 function webShell(): ShellPorts {
   return {
     ...browserShell(),
-    crashes: new ConsoleCrashReporter(),
     bleLack: webBluetoothLack(window),
     updates:
       'serviceWorker' in navigator
         ? new ServiceWorkerUpdates({ container: navigator.serviceWorker, reload: () => location.reload() })
         : undefined,
-    devicePorts: ({ WebBluetoothCentral, HttpNetworkTime, IndexedDatabase }) => ({
+    devicePorts: ({
+      WebBluetoothCentral,
+      HttpNetworkTime,
+      IndexedDatabase,
+      WebSharer,
+      ConsoleCrashReporter,
+    }) => ({
       ble: new WebBluetoothCentral({
         bluetooth: navigator.bluetooth,
         services: [SERVICE_UUID],
@@ -129,15 +138,17 @@ function webShell(): ShellPorts {
       }),
       sntp: new HttpNetworkTime(),
       database: new IndexedDatabase(),
+      sharer: new WebSharer(),
+      crashes: new ConsoleCrashReporter(),
     }),
   };
 }
 
 async function nativeShell(): Promise<ShellPorts> {
   const { nativeAdapters } = await import('./platform/native/adapters');
-  const { udp, ble, database, ...native } = nativeAdapters(logs);
+  const { udp, ble, database, sharer, crashes, ...native } = nativeAdapters(logs);
   const sntp = new Sntp({ udp, clock, timers });
-  return { ...native, devicePorts: () => ({ ble, sntp, database }) };
+  return { ...native, devicePorts: () => ({ ble, sntp, database, sharer, crashes }) };
 }
 
 function start(shell: ShellPorts): void {
@@ -152,22 +163,20 @@ function start(shell: ShellPorts): void {
     keyValueStore: adapter(shell.keyValueStore),
     secureStore: adapter(shell.secureStore),
     cookies: adapter(shell.cookies),
-    crashes: shell.crashes,
     device,
     navRoot: new NavigationRoot({ invalidate, onPageChange: () => loadings.changePage() }),
     sideMenu: adapter(new IonicSideMenu(loop, loadMenu)),
     alerts: new IonicAlertPresenter(loadComponents),
     loadings,
     styleRoot: new DocumentStyleRoot(),
-    sharer: shell.sharer,
     notices: adapter(new FetchNoticesSource()),
     platformReady,
     bleLack: shell.bleLack,
     updates: shell.updates && adapter(shell.updates),
     loadDeferredCode: async () => {
       const code = await loadDeferred();
-      const { ble, sntp, database } = shell.devicePorts(code);
-      const { createDeferredPart, ScreenTabBarFactory, webViewCamera } = code;
+      const { ble, sntp, database, sharer, crashes } = shell.devicePorts(code);
+      const { createDeferredPart, ErrorHandlerService, ScreenTabBarFactory, webViewCamera } = code;
       const tabBars = new ScreenTabBarFactory(() => loadings.changePage());
       // Every shell's web view has the camera; the native shells grant it to the web view.
       const camera = adapter(webViewCamera(logs));
@@ -178,6 +187,8 @@ function start(shell: ShellPorts): void {
         tabBars,
         camera,
         database: adapter(database),
+        sharer,
+        errorHandler: new ErrorHandlerService({ crashes }),
       };
     },
   });

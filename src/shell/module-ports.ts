@@ -18,7 +18,6 @@ import type {
   Clock,
   CodeCamera,
   CookieStore,
-  CrashReporter,
   DeviceServices,
   HttpClient,
   LoadingFactory,
@@ -36,6 +35,7 @@ import type {
 import type { AlertBuilder } from '../services/alert-builder';
 import type { DatabaseService } from '../services/database.service';
 import type { DayPreparation } from '../services/day-preparation';
+import type { ErrorHandlerService } from '../services/error-handler.service';
 import type { OfflineEntry } from '../services/offline-entry';
 import type { ProgramLists } from '../services/program-lists';
 import type { ThemeService } from '../services/theme.service';
@@ -55,15 +55,12 @@ export interface ModulePorts {
   keyValueStore: RecordStore;
   secureStore: RecordStore;
   cookies: CookieStore;
-  crashes: CrashReporter;
   device: DeviceServices;
   navRoot: NavRoot;
   sideMenu: SideMenu;
   alerts: AlertPresenter;
   loadings: LoadingFactory;
   styleRoot: StyleRoot;
-  /** The share sheet, or a downloaded file where there is none. */
-  sharer: Sharer;
   /** The licences the build ships, read when "Licenças" is opened. */
   notices: NoticesSource;
   /** Settles once the platform is ready: `device.ready()`, asked once. */
@@ -86,6 +83,10 @@ export interface DeferredCode {
   camera: CodeCamera;
   /** The outbox, the visits and the kept program lists. */
   database: AppDatabase;
+  /** The share sheet, or a downloaded file where there is none. */
+  sharer: Sharer;
+  /** The crash hook's handler, reporting to the shell's crash reporting service. */
+  errorHandler: ErrorHandlerService;
 }
 
 /** What the deferred part takes: the ports it uses, and the single instances of the rest of the app. */
@@ -99,11 +100,10 @@ export type DeferredPartDeps = Pick<
   | 'secureStore'
   | 'sideMenu'
   | 'loadings'
-  | 'sharer'
   // Settled: the part is made once the platform is ready.
   | 'platformReady'
 > &
-  Omit<DeferredCode, 'createDeferredPart'> & {
+  Omit<DeferredCode, 'createDeferredPart' | 'errorHandler'> & {
     bus: EventBus;
     themeService: ThemeService;
     alertBuilder: AlertBuilder;

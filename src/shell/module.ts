@@ -5,9 +5,9 @@ import type { DeviceInfo } from '../link/device-info';
 import { LoginPage } from '../pages/login/login.page';
 import { NoticesPage } from '../pages/notices/notices.page';
 import { AlertBuilder } from '../services/alert-builder';
-import { ErrorHandlerService } from '../services/error-handler.service';
 import { OfflineEntry } from '../services/offline-entry';
 import { ThemeService } from '../services/theme.service';
+import { CrashHook } from './crash-hook';
 import { type Deferred, deferred, single } from './first-need';
 import type { DeferredPart, ModulePorts } from './module-ports';
 import { MyApp } from './my-app';
@@ -29,7 +29,7 @@ export function createModule(ports: ModulePorts): Module {
   const loginService = single(() => new LoginService({ http: ports.http, timers: ports.timers, endpoints }));
   const themeService = single(() => new ThemeService({ style: ports.styleRoot, store: ports.keyValueStore }));
   const alertBuilder = single(() => new AlertBuilder({ alerts: ports.alerts }));
-  const errorHandler = single(() => new ErrorHandlerService({ crashes: ports.crashes }));
+  const crashHook = single(() => new CrashHook());
   const offlineEntry = single(
     () =>
       new OfflineEntry({
@@ -47,6 +47,7 @@ export function createModule(ports: ModulePorts): Module {
   // client) then runs before the part is handed out.
   const deferredPart = deferred(async () => {
     const [code] = await Promise.all([ports.loadDeferredCode(), ports.platformReady]);
+    crashHook().reportTo(code.errorHandler);
     return code.createDeferredPart({
       ...ports,
       ble: code.ble,
@@ -54,6 +55,7 @@ export function createModule(ports: ModulePorts): Module {
       tabBars: code.tabBars,
       camera: code.camera,
       database: code.database,
+      sharer: code.sharer,
       bus: bus(),
       themeService: themeService(),
       alertBuilder: alertBuilder(),
@@ -96,7 +98,7 @@ export function createModule(ports: ModulePorts): Module {
         themeService: themeService(),
         alertBuilder: alertBuilder(),
         offlineEntry: offlineEntry(),
-        errorHandler: errorHandler(),
+        crashHook: crashHook(),
         bus: bus(),
         navRoot: ports.navRoot,
         sideMenu: ports.sideMenu,

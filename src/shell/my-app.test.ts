@@ -7,7 +7,8 @@ import { TabsPage } from '../pages/tabs/tabs.page';
 import { dark, light } from '../services/themes';
 import { flush } from '../testing/manual-time';
 import { createModuleRig, type ModuleRig, type ModuleRigOptions } from '../testing/module-rig';
-import { FRAME_MS, ROWS_PER_FRAME } from './scan-list';
+import { FRAME_MS, ROWS_PER_FRAME } from './my-app';
+import { drawnRows } from './scan-list';
 
 const CONTROLLER: DeviceInfo = { address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 };
 
@@ -167,11 +168,24 @@ describe('MyApp: start-up', () => {
 
   it('hands an error that nothing caught to the crash reporter, as a log line and a non-fatal report', async () => {
     const rig = await started();
+    await rig.module.deferredPart.load();
     const error = new Error('the valve list was undefined');
     rig.device.raise(error);
     expect(rig.crashes.lines).toEqual([error.stack]);
     expect(rig.crashes.nonFatals).toEqual([error.stack]);
     expect(rig.alerts.alerts).toEqual([]);
+  });
+
+  it('holds the errors caught before the crash reporter has come, and reports them first, in order', async () => {
+    const rig = await started();
+    const early = [new Error('first'), new Error('second')];
+    for (const error of early) rig.device.raise(error);
+    expect(rig.crashes.lines).toEqual([]);
+    await rig.module.deferredPart.load();
+    const late = new Error('third');
+    rig.device.raise(late);
+    expect(rig.crashes.lines).toEqual([...early, late].map((error) => error.stack));
+    expect(rig.crashes.nonFatals).toEqual([...early, late].map((error) => error.stack));
   });
 });
 
@@ -282,7 +296,7 @@ describe('MyApp: a crowded site', () => {
     rssi: -90 + 5 * i,
   }));
   const strongestFirst = crowd.map((d) => d.address).reverse();
-  const drawn = (rig: Started) => rig.app.deviceRows.map((row) => row.device.address);
+  const drawn = (rig: Started) => drawnRows(rig.app).map((row) => row.device.address);
 
   /** The rows drawn after the scan, then after each frame until all are. */
   async function framesUntilAllDrawn(rig: Started): Promise<string[][]> {

@@ -26,16 +26,24 @@ import type {
 import { afterDismissal, logDismissalFailure } from '../services/after-dismissal';
 import type { AlertBuilder } from '../services/alert-builder';
 import { preparedDayText, preparingText } from '../services/day-preparation';
-import type { ErrorHandlerService } from '../services/error-handler.service';
 import type { OfflineEntry } from '../services/offline-entry';
 import type { ThemeService } from '../services/theme.service';
 import { openValvesText } from '../services/visit/open-valve-guard';
+import type { CrashHook } from './crash-hook';
 import type { Deferred } from './first-need';
 import type { LabelReading, WantedDevice } from './label-reading';
 import type { DeferredPart } from './module-ports';
-import { FRAME_MS, needsFilter, ROWS_PER_FRAME, type ScanRow, scanRows } from './scan-list';
+import type { DeviceFacts } from './scan-list';
 
 export const SCAN_MS = 5000;
+
+/**
+ * Rows a scan's list gains a frame: a row of the toolkit takes a few milliseconds to make on a slow
+ * phone, so a crowded site's list drawn at once would hold up taps for most of a second.
+ */
+export const ROWS_PER_FRAME = 2;
+/** About one frame of the screen. */
+export const FRAME_MS = 16;
 
 /** Said when the platform refused the sign-in of an offline entry, which then ends. */
 export const SESSION_REFUSED = 'Sessão recusada: entre outra vez.';
@@ -50,7 +58,8 @@ export interface MyAppDeps {
   themeService: ThemeService;
   alertBuilder: AlertBuilder;
   offlineEntry: OfflineEntry;
-  errorHandler: ErrorHandlerService;
+  /** Holds what it catches until the error handler comes with the rest of the app. */
+  crashHook: CrashHook;
   navRoot: NavRoot;
   sideMenu: SideMenu;
   loadings: LoadingFactory;
@@ -81,7 +90,7 @@ export class MyApp {
   /** The digits typed in the scan list's filter field. */
   deviceFilter = '';
   /** How many rows the menu draws; every one, except while the list of a scan just ended comes in. */
-  private rowsDrawn = Number.POSITIVE_INFINITY;
+  rowsDrawn = Number.POSITIVE_INFINITY;
   private rowsComing: TimerHandle | undefined;
   /** "Licenças", while it is shown over the app. */
   notices: NoticesPage | undefined;
@@ -107,15 +116,14 @@ export class MyApp {
     return part;
   }
 
-  /** The scan list as the side menu shows it: the strongest first, filtered when long. */
-  get deviceRows(): ScanRow[] {
+  /** What the scan list marks on each row; nothing before the screens after sign-in are made. */
+  get deviceFacts(): DeviceFacts {
     const part = this.deps.deferredPart.made;
     const visited = part?.visitLog().euisVisitedToday() ?? new Set<string>();
-    const rows = scanRows(this.devices, this.deviceFilter, {
+    return {
       visitedToday: (eui) => visited.has(eui.toUpperCase()),
       openValves: (eui) => part?.valveStates().openCount(eui) ?? 0,
-    });
-    return rows.slice(0, this.rowsDrawn);
+    };
   }
 
   /** Signed in without the platform. */
@@ -126,11 +134,6 @@ export class MyApp {
   /** How many acknowledged deliveries wait for the gateway; none before the screens after sign-in are made. */
   get pendingDeliveries(): number {
     return this.deps.deferredPart.made?.deliveryOutbox().size ?? 0;
-  }
-
-  /** Whether the list is longer than a screen holds, so that the filter field is shown. */
-  get showsDeviceFilter(): boolean {
-    return needsFilter(this.devices);
   }
 
   setDeviceFilter(text: string): void {
@@ -183,9 +186,9 @@ export class MyApp {
 
   /** Registers the steps that run once the platform is ready. */
   initializeApp(): void {
-    const { device, sideMenu, errorHandler, platformReady } = this.deps;
+    const { device, sideMenu, crashHook, platformReady } = this.deps;
     platformReady.then(() => {
-      device.onUncaughtError((error) => errorHandler.handleError(error));
+      device.onUncaughtError((error) => crashHook.handleError(error));
       device.styleStatusBar();
       sideMenu.setSwipeEnabled(false);
       device.setBackButtonAction(() => {});

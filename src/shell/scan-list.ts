@@ -8,14 +8,6 @@ import type { DeviceInfo } from '../link/device-info';
 /** More rows than this do not fit a small phone's menu (320×568), so the filter field is shown. */
 export const ROWS_PER_SCREEN = 7;
 
-/**
- * Rows a scan's list gains a frame: a row of the toolkit takes a few milliseconds to make on a slow
- * phone, so a crowded site's list drawn at once would hold up taps for most of a second.
- */
-export const ROWS_PER_FRAME = 2;
-/** About one frame of the screen. */
-export const FRAME_MS = 16;
-
 /** Bars of a signal reading, four at most: each step about 12 dB. */
 export const SIGNAL_BARS = 4;
 
@@ -56,6 +48,19 @@ export function signalBars(rssi: number | undefined): number {
 /** What the filter field takes: the characters of an EUI, in upper case. */
 export function filterDigits(typed: string): string {
   return typed.toUpperCase().replace(/[^0-9A-F]/g, '');
+}
+
+/** A scan's list as the side menu has it: the devices found, the digits typed, and the rows come in so far. */
+export interface ScanList {
+  readonly devices: readonly DeviceInfo[];
+  readonly deviceFilter: string;
+  readonly deviceFacts: DeviceFacts;
+  readonly rowsDrawn: number;
+}
+
+/** The rows the side menu draws: the list's rows (below), as far as they have come in. */
+export function drawnRows({ devices, deviceFilter, deviceFacts, rowsDrawn }: ScanList): ScanRow[] {
+  return scanRows(devices, deviceFilter, deviceFacts).slice(0, rowsDrawn);
 }
 
 /**

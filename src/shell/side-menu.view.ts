@@ -5,7 +5,7 @@ import { statusMarksView } from '../pages/status-marks.view';
 import { reportView } from '../pages/tabs/report/report.view';
 import { typedText } from '../pages/typed-text';
 import type { MyApp } from './my-app';
-import { openValvesCount, type ScanRow, SIGNAL_BARS } from './scan-list';
+import { drawnRows, needsFilter, openValvesCount, type ScanRow, SIGNAL_BARS } from './scan-list';
 
 /** The side menu with the scan list, and "Visitas" over the whole app once opened from it. */
 export function sideMenuView(app: MyApp): TemplateResult {
@@ -18,10 +18,10 @@ function menuView(app: MyApp): TemplateResult {
     ${found ? html`<ion-header><ion-toolbar><h1 class="menu-title">Bluetooth Scan</h1></ion-toolbar></ion-header>` : nothing}
     <ion-content>
       <div class="menu-status">${statusMarksView(app.offline, app.pendingDeliveries)}</div>
-      ${app.showsDeviceFilter ? filterView(app) : nothing}
+      ${needsFilter(app.devices) ? filterView(app) : nothing}
       ${
         found
-          ? html`<ion-list>${app.deviceRows.map((row) => deviceRow(app, row))}</ion-list>`
+          ? html`<ion-list>${drawnRows(app).map((row) => deviceRow(app, row))}</ion-list>`
           : html`<p class="no-devices">Encontrar dispositivos</p>`
       }
     </ion-content>

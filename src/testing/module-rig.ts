@@ -1,5 +1,6 @@
 import type { DeviceInfo } from '../link/device-info';
 import type { BleLack, NoticesSource, StyleRoot } from '../ports/ports';
+import { ErrorHandlerService } from '../services/error-handler.service';
 import { createDeferredPart } from '../shell/deferred-part';
 import { createModule } from '../shell/module';
 import { ScreenTabBarFactory } from '../toolkit/tab-bar';
@@ -75,13 +76,15 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
     camera: new FakeCodeCamera(),
     updates: new FakeAppUpdates(),
   };
-  const { ble, sntp, tabBars, camera } = ports;
+  const { ble, sntp, tabBars, camera, sharer, crashes } = ports;
+  const errorHandler = new ErrorHandlerService({ crashes });
   const db = ports.database;
   const module = createModule({
     ...ports,
     platformReady: ports.device.ready(),
     bleLack,
-    loadDeferredCode: () => Promise.resolve({ createDeferredPart, ble, sntp, tabBars, camera, database: db }),
+    loadDeferredCode: () =>
+      Promise.resolve({ createDeferredPart, ble, sntp, tabBars, camera, database: db, sharer, errorHandler }),
   });
   /** The deferred part, with `device` made the active device of its link manager. */
   const linkedPart = async (device: DeviceInfo) => {

@@ -1,0 +1,24 @@
+// The crash hook the start-up installs. The error handler and the crash reporter come with the rest
+// of the app, after the sign-in screen; what the hook catches before they have come waits for them.
+
+/** Where an uncaught error goes once the rest of the app has come: the app's error handler. */
+export interface UncaughtErrorHandler {
+  handleError(error: unknown): void;
+}
+
+/** Hands every uncaught error to the error handler, holding those caught before it came. */
+export class CrashHook {
+  private handler: UncaughtErrorHandler | undefined;
+  private readonly waiting: unknown[] = [];
+
+  handleError(error: unknown): void {
+    if (this.handler) this.handler.handleError(error);
+    else this.waiting.push(error);
+  }
+
+  /** The handler has come: the errors caught so far go to it first, in the order caught. */
+  reportTo(handler: UncaughtErrorHandler): void {
+    this.handler = handler;
+    for (const error of this.waiting.splice(0)) handler.handleError(error);
+  }
+}
