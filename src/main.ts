@@ -28,7 +28,7 @@ import { IonicAlertPresenter } from './toolkit/alerts';
 import { whenIdleAfterDrawn, whenReallyIdle } from './toolkit/ionic';
 import { IonicLoadingFactory } from './toolkit/loading';
 import { NavigationRoot } from './toolkit/nav-root';
-import { invalidating, RenderLoop } from './toolkit/render-loop';
+import { firstInNextTask, invalidating, RenderLoop } from './toolkit/render-loop';
 import { IonicSideMenu } from './toolkit/side-menu';
 import { DocumentStyleRoot } from './toolkit/style-root';
 
@@ -63,7 +63,7 @@ const host = appRoot();
 
 // The side menu's and the device shell's views come with the deferred chunk, as their components do,
 // and are drawn once it has come.
-const loop: RenderLoop = new RenderLoop(host, () => appView(app, deferredChunk.made));
+const loop: RenderLoop = new RenderLoop(host, () => appView(app, deferredChunk.made), firstInNextTask());
 const invalidate = () => loop.invalidate();
 // Every report of an adapter is an event the app handles, so each one renders again afterwards.
 const adapter = <T extends object>(port: T): T => invalidating(port, invalidate);

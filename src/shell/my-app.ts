@@ -25,10 +25,10 @@ import type {
 } from '../ports/ports';
 import { afterDismissal, logDismissalFailure } from '../services/after-dismissal';
 import type { AlertBuilder } from '../services/alert-builder';
-import { preparedDayText, preparingText } from '../services/day-preparation';
+import { preparedDayText, preparingText } from '../services/day-preparation-texts';
 import type { OfflineEntry } from '../services/offline-entry';
 import type { ThemeService } from '../services/theme.service';
-import { openValvesText } from '../services/visit/open-valve-guard';
+import { openValvesText } from '../services/visit/open-valves-text';
 import type { CrashHook } from './crash-hook';
 import type { Deferred } from './first-need';
 import type { LabelReading, WantedDevice } from './label-reading';

@@ -170,4 +170,31 @@ describeInChromium('RenderLoop', () => {
     });
     expect(renders).toEqual({ count: 1, text: '1' });
   });
+
+  it("at start-up, renders first in the next task, after the start-up's promise callbacks, then on frames", async () => {
+    const order = await browser.page.evaluate(async () => {
+      const { loop } = (window as unknown as Loaded).modules;
+      const schedule = loop.firstInNextTask();
+      const order: string[] = [];
+      schedule(() => order.push('first render'));
+      void Promise.resolve().then(() => order.push('promise callback'));
+      order.push('start-up');
+      await new Promise((resolve) => setTimeout(resolve));
+      order.push('next task');
+      const frame = new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      requestAnimationFrame(() => order.push('frame'));
+      schedule(() => order.push('second render'));
+      await frame;
+      await new Promise((resolve) => setTimeout(resolve));
+      return order;
+    });
+    expect(order).toEqual([
+      'start-up',
+      'promise callback',
+      'first render',
+      'next task',
+      'frame',
+      'second render',
+    ]);
+  });
 });

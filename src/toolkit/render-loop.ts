@@ -8,6 +8,19 @@ const nextAnimationFrame: FrameScheduler = (callback) => {
   requestAnimationFrame(() => callback());
 };
 
+/**
+ * The first render in the task after the one that starts the app, once its promise callbacks have
+ * set the first screen, so that the first frame draws it; every later one on the next frame.
+ */
+export function firstInNextTask(): FrameScheduler {
+  let first = true;
+  return (callback) => {
+    if (!first) return nextAnimationFrame(callback);
+    first = false;
+    setTimeout(callback);
+  };
+}
+
 // Events after which a handler of the app may have changed what the view shows. They are heard on
 // the document, in the capture phase, so those of the overlays (alerts, loading indicators), which
 // Ionic appends outside the root, count as well.

@@ -4,6 +4,7 @@
 import type { LoadingFactory, Logs } from '../../ports/ports';
 import { afterDismissal, logDismissalFailure } from '../after-dismissal';
 import type { AlertBuilder } from '../alert-builder';
+import { openValvesText } from './open-valves-text';
 import type { ValveStates } from './valve-states';
 
 export interface OpenValveGuardDeps {
@@ -21,11 +22,6 @@ export const LEAVING_BUTTONS: Record<Leaving, { closeFirst: string; anyway: stri
   disconnect: { closeFirst: 'Fechar e desconectar', anyway: 'Desconectar mesmo assim' },
   logout: { closeFirst: 'Fechar e terminar sessão', anyway: 'Terminar sessão mesmo assim' },
 };
-
-/** The valves named as a list: "2, 5". */
-export function openValvesText(valves: readonly number[]): string {
-  return `Válvulas abertas: ${valves.join(', ')}`;
-}
 
 export class OpenValveGuard {
   constructor(private readonly deps: OpenValveGuardDeps) {}
