@@ -115,9 +115,10 @@ describeInChromium('a technician in the field', () => {
     const lightMore = await icon('Mais');
     await app.control('Mudar Tema').click();
     await expect.poll(() => icon('Mais')).not.toBe(lightMore);
+    // Unselected, the valves' tab shows the same grey icon in both themes: it is compared once selected again.
     await app.control('Mais').click();
-    await expect.poll(() => icon('Válvulas')).not.toBe(lightValves);
-    expect(await icon('Válvulas')).toContain('valve_selected_dark.svg');
+    await expect.poll(() => icon('Válvulas')).toContain('valve_selected_dark.svg');
+    expect(await icon('Válvulas')).not.toBe(lightValves);
   });
 
   it('shows a controller name holding HTML as text', async () => {
