@@ -86,7 +86,7 @@ describeInChromium('reading a label in the browser shell', () => {
     opened.page.on('request', (request) => requests.push(request));
     await signedInWithList(opened);
     const eui = opened.sim.fleet.controllers[ON_LABEL]!.eui;
-    expect(await opened.page.locator('.device-row').count()).toBe(FLEET);
+    await expect.poll(() => opened.page.locator('.device-row').count()).toBe(FLEET);
     expect(requests.filter(isReaderFile)).toEqual([]);
 
     await opened.control('Ler etiqueta').click();
