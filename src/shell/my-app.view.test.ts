@@ -5,6 +5,8 @@ import { describeInChromium, type ModulePage, openModulePage } from '../testing/
 const ADMIN = 'admin@zelvo.test';
 const HOSTILE_NAME = '<img src=x onerror="window.injected=true">';
 
+type AppScene = import('../testing/app-scene').AppScene;
+
 describeInChromium('the side menu and the root screen, drawn', () => {
   let browser: ModulePage;
 
@@ -168,5 +170,81 @@ describeInChromium('the side menu and the root screen, drawn', () => {
     expect(await browser.page.locator('#main-content').innerText()).toContain('Entrar');
     expect(await scrollListeners()).toBe(0);
     expect(await nodes()).toBe(signInNodes);
+  });
+});
+
+describeInChromium('the side menu, drawn with Ionic', () => {
+  let browser: ModulePage;
+
+  beforeAll(async () => {
+    browser = await openModulePage({
+      ionic: '/src/toolkit/ionic.ts',
+      deferred: '/src/testing/deferred-components.ts',
+      ...SCENE_MODULES,
+    });
+  });
+  afterAll(() => browser?.close());
+
+  beforeEach(async () => {
+    await browser.reload();
+    await showAppIn(browser.page);
+  });
+
+  /** Every node within the first element `selector` finds, as the page holds them. */
+  const nodesWithin = (selector: string) =>
+    browser.page
+      .locator(selector)
+      .first()
+      .evaluate((host) => {
+        const walker = document.createTreeWalker(host, NodeFilter.SHOW_ALL);
+        let count = 0;
+        while (walker.nextNode()) count++;
+        return count;
+      });
+
+  // Ionic's footer and label place what is put in them themselves: each change, made twice so that
+  // it comes back to where it was, must leave them holding what they held.
+  it.each([
+    {
+      what: 'the footer, as "Preparar o dia" goes and comes back',
+      within: 'ion-menu ion-footer',
+      shows: '.prepare-day-button',
+      setUp: () => undefined,
+      change: (s: AppScene) => {
+        const entry = s.module.offlineEntry();
+        entry.offline = !entry.offline;
+      },
+    },
+    {
+      what: 'the rows, as a controller visited today and one not swap places',
+      within: 'ion-menu ion-list',
+      shows: '.visited-today',
+      setUp: async (s: AppScene) => {
+        const part = await s.module.deferredPart.load();
+        part.visitLog().begin({ name: '70B3D57ED0051B12', address: 'AA:02' });
+        part.visitLog().end('disconnect', []);
+        s.app.devices.push(
+          { address: 'AA:01', name: '70B3D57ED0051A01', rssi: -85 },
+          { address: 'AA:02', name: '70B3D57ED0051B12', rssi: -58 },
+        );
+      },
+      change: (s: AppScene) => {
+        const [first, second] = s.app.devices;
+        if (!first || !second) throw new Error('two controllers listed');
+        [first.rssi, second.rssi] = [second.rssi, first.rssi];
+      },
+    },
+  ])('holds as many nodes in $what', async ({ within, shows, setUp, change }) => {
+    await inScene(browser.page, setUp);
+    const changeTwice = async () => {
+      await inScene(browser.page, change);
+      await inScene(browser.page, change);
+      await inScene(browser.page, () => undefined);
+    };
+    await changeTwice();
+    const before = await nodesWithin(within);
+    expect(await browser.page.locator(`${within} ${shows}`).count()).toBe(1);
+    for (let i = 0; i < 10; i++) await changeTwice();
+    expect(await nodesWithin(within)).toBe(before);
   });
 });

@@ -12,6 +12,8 @@ export function sideMenuView(app: MyApp): TemplateResult {
   return html`${menuView(app)}${app.visits ? reportView(app.visits, () => app.closeVisits(), 'app') : nothing}`;
 }
 
+// Ionic's footer and label place each node put straight into them themselves, and leave a mark
+// behind for good in its place: what comes and goes in them does so in an element of our own.
 function menuView(app: MyApp): TemplateResult {
   const found = app.devices.length > 0;
   return html`<ion-menu menu-id="devices" side="end" content-id="main-content" class="devices-menu">
@@ -26,26 +28,28 @@ function menuView(app: MyApp): TemplateResult {
       }
     </ion-content>
     <ion-footer>
-      ${
-        app.showsVisitsEntry
-          ? html`<ion-button class="visits-button" expand="block" fill="outline" @click=${() => app.openVisits()}
-              >Visitas</ion-button
-            >`
-          : nothing
-      }
-      <ion-button class="scan-button" expand="block" @click=${() => app.isBluetoothAvailable()}>
-        <span class="menu-icon scan-icon" slot="start"></span>PESQUISAR DISPOSITIVOS
-      </ion-button>
-      <ion-button class="label-button" expand="block" fill="outline" @click=${() => app.readLabel()}>
-        <span class="menu-icon label-icon" slot="start"></span>Ler etiqueta
-      </ion-button>
-      ${
-        // It fetches from the platform: offered while the platform answers.
-        app.offline
-          ? nothing
-          : html`<ion-button class="prepare-day-button" expand="block" fill="outline" @click=${() => app.prepareDay()}>
-              <span class="menu-icon prepare-day-icon" slot="start"></span>Preparar o dia</ion-button>`
-      }
+      <div>
+        ${
+          app.showsVisitsEntry
+            ? html`<ion-button class="visits-button" expand="block" fill="outline" @click=${() => app.openVisits()}
+                >Visitas</ion-button
+              >`
+            : nothing
+        }
+        <ion-button class="scan-button" expand="block" @click=${() => app.isBluetoothAvailable()}>
+          <span class="menu-icon scan-icon" slot="start"></span>PESQUISAR DISPOSITIVOS
+        </ion-button>
+        <ion-button class="label-button" expand="block" fill="outline" @click=${() => app.readLabel()}>
+          <span class="menu-icon label-icon" slot="start"></span>Ler etiqueta
+        </ion-button>
+        ${
+          // It fetches from the platform: offered while the platform answers.
+          app.offline
+            ? nothing
+            : html`<ion-button class="prepare-day-button" expand="block" fill="outline" @click=${() => app.prepareDay()}>
+                <span class="menu-icon prepare-day-icon" slot="start"></span>Preparar o dia</ion-button>`
+        }
+      </div>
     </ion-footer>
   </ion-menu>`;
 }
@@ -72,18 +76,20 @@ function deviceRow(
   return html`<ion-item class="device-row" button .detail=${false} @click=${() => app.goTabs(device)}>
     <span class="menu-icon bluetooth-icon" slot="start"></span>
     <ion-label>
-      <span class="row-top">
-        <span class="eui-tail">${tail}</span>
-        <span class="signal" aria-label="Sinal ${bars} de ${SIGNAL_BARS}, ${signal}">
-          <span class="signal-bars" aria-hidden="true">
-            ${Array.from({ length: SIGNAL_BARS }, (_, i) => html`<span class=${i < bars ? 'bar lit' : 'bar'}></span>`)}
+      <div>
+        <span class="row-top">
+          <span class="eui-tail">${tail}</span>
+          <span class="signal" aria-label="Sinal ${bars} de ${SIGNAL_BARS}, ${signal}">
+            <span class="signal-bars" aria-hidden="true">
+              ${Array.from({ length: SIGNAL_BARS }, (_, i) => html`<span class=${i < bars ? 'bar lit' : 'bar'}></span>`)}
+            </span>
+            <span class="signal-dbm">${signal}</span>
           </span>
-          <span class="signal-dbm">${signal}</span>
         </span>
-      </span>
-      <span class="device-name">Nome: <span class="name">${device.name}</span></span>
-      ${visitedToday ? html`<span class="visited-today"><span class="visited-mark" aria-hidden="true">✓</span> Visitado hoje</span>` : nothing}
-      ${openValves > 0 ? html`<span class="open-valves">${openValvesCount(openValves)}</span>` : nothing}
+        <span class="device-name">Nome: <span class="name">${device.name}</span></span>
+        ${visitedToday ? html`<span class="visited-today"><span class="visited-mark" aria-hidden="true">✓</span> Visitado hoje</span>` : nothing}
+        ${openValves > 0 ? html`<span class="open-valves">${openValvesCount(openValves)}</span>` : nothing}
+      </div>
     </ion-label>
     <span class="menu-icon chevron-icon" slot="end"></span>
   </ion-item>`;
