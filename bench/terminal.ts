@@ -35,7 +35,8 @@ async function heapAfterGc(cdp: CDPSession): Promise<{ heap: number; nodes: numb
 
 export async function benchTerminal(): Promise<string[]> {
   if (!chromiumPath) return ['terminal: skipped, Chromium not found'];
-  const server = await startModuleServer();
+  // The app's packages as they ship: lit-html's development form checks templates at every draw.
+  const server = await startModuleServer({ resolve: { conditions: ['module', 'browser', 'production'] } });
   const browser = await launchChromium();
   try {
     const context = await browser.newContext(PHONE);
