@@ -13,7 +13,9 @@ export function vspView(page: VspPage): TemplateResult {
         <span class="clear-icon"></span><span>Limpar ecrã</span>
       </button>
     </div>
-    <virtual-list class="vsp-transcript" tabindex="0" .items=${page.commands} .row=${transcriptRow}></virtual-list>
+    <div class="vsp-transcript-frame">
+      <virtual-list class="vsp-transcript" tabindex="0" .items=${page.commands} .row=${transcriptRow}></virtual-list>
+    </div>
     <footer class="vsp-footer">
       <p class="vsp-caption">Ações</p>
       <div class="vsp-buttons">
