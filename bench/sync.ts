@@ -32,6 +32,7 @@ import { type FakeAlert, FakeAlertPresenter, FakeLoadingFactory } from '../src/t
 import { memoryDatabaseService } from '../src/testing/memory-database';
 import { MemoryRecordStore } from '../src/testing/memory-record-store';
 import { RecordingLogs } from '../src/testing/recording-logs';
+import { syncTailFigures } from './sync-tail';
 
 const PROGRAMS = 50;
 const BUDGET_MS = 20;
@@ -313,6 +314,7 @@ export async function benchSync(): Promise<string[]> {
         `${perProgram(appMs - http.reportMs)} ms the screen and the link manager`,
       `  run of ${runMs.toFixed(0)} ms (the ${PROGRAMS} delays of ${SEND_DELAY_MS / 1000} s fired at once, counted), less the controller's answer ` +
         `measured alone, ${perProgram(aloneMs)} ms per program: the same lines written through SimCentral with no app in between`,
+      ...(await syncTailFigures()),
     ];
   } finally {
     await sim.close();
