@@ -38,7 +38,7 @@ describeInChromium('a visit', () => {
     await app.signIn('technician');
     const rows = app.menu.locator('.device-row');
     await expect.poll(() => rows.count(), { timeout: SCAN_WAIT_MS }).toBe(30);
-    const dbm = (await rows.locator('.signal-dbm').allInnerTexts()).map((t) => Number.parseInt(t, 10));
+    const dbm = (await rows.locator('.signal-dbm').allTextContents()).map((t) => Number.parseInt(t, 10));
     expect(dbm).toEqual([...dbm].sort((a, b) => b - a));
     expect(new Set(dbm).size).toBe(30);
     expect(dbm[0]).toBe(Math.max(...app.sim.fleet.controllers.map((c) => c.rssi)));
@@ -61,9 +61,9 @@ describeInChromium('a visit', () => {
     await app.signIn('technician');
     const rows = app.menu.locator('.device-row');
     await expect.poll(() => rows.count(), { timeout: SCAN_WAIT_MS }).toBe(controllers);
-    const names = (await rows.locator('.name').allInnerTexts()).sort();
+    const names = (await rows.locator('.name').allTextContents()).sort();
     expect(names).toEqual(app.sim.fleet.controllers.map((c) => c.eui).sort());
-    const dbm = (await rows.locator('.signal-dbm').allInnerTexts()).map((t) => Number.parseInt(t, 10));
+    const dbm = (await rows.locator('.signal-dbm').allTextContents()).map((t) => Number.parseInt(t, 10));
     expect(dbm).toEqual([...dbm].sort((a, b) => b - a));
     expect(app.pageErrors).toEqual([]);
   });
