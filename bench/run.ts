@@ -3,6 +3,7 @@
 import { benchCodecs } from './codecs';
 import { benchLink } from './link';
 import { benchLongSession } from './long-session';
+import { benchScan } from './scan';
 import { benchSimulator } from './simulator';
 import { benchStores } from './stores';
 import { benchSync } from './sync';
@@ -14,6 +15,7 @@ const sections: [string, () => Promise<string[]>][] = [
   ['codecs', benchCodecs],
   ['program synchronisation', benchSync],
   ['browser shell', benchUi],
+  ['scan list', benchScan],
   ['stores', benchStores],
   ['terminal', benchTerminal],
   ['simulator', benchSimulator],
