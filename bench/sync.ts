@@ -26,6 +26,10 @@ import type { AlertOptions, HttpAnswer, HttpRequest, TimerHandle, Timers } from 
 import { AlertBuilder } from '../src/services/alert-builder';
 import { ProgramLists } from '../src/services/program-lists';
 import { DeliveryOutbox } from '../src/services/visit/delivery-outbox';
+import { OpenValveGuard } from '../src/services/visit/open-valve-guard';
+import { DatabaseValveStateStore } from '../src/services/visit/valve-state-store';
+import { ValveStates } from '../src/services/visit/valve-states';
+import { VisitService } from '../src/services/visit/visit.service';
 import { VisitLog } from '../src/services/visit/visit-log';
 import { FakeSntpClient } from '../src/testing/fake-sntp-client';
 import { type FakeAlert, FakeAlertPresenter, FakeLoadingFactory } from '../src/testing/fake-toolkit';
@@ -247,22 +251,21 @@ export async function benchSync(): Promise<string[]> {
       networkTime: { server: 'ntp.test', timeoutMs: 10_000 },
     });
     const database = memoryDatabaseService(undefined, log);
-    const page = new ApiPage({
-      scanner,
-      apiService,
-      translateService: new TranslateService(),
-      bus,
-      loadings,
+    const outbox = new DeliveryOutbox({
+      reporter: apiService,
+      database,
+      store: new MemoryRecordStore(),
+      timers,
+      log,
       alertBuilder,
-      outbox: new DeliveryOutbox({
-        reporter: apiService,
-        database,
-        store: new MemoryRecordStore(),
-        timers,
-        log,
-        alertBuilder,
-      }),
-      programLists: new ProgramLists({ database }),
+    });
+    const valves = new ValveStates({
+      scanner,
+      store: new DatabaseValveStateStore({ database, store: new MemoryRecordStore(), log }),
+      clock: systemClock,
+      log,
+    });
+    const visit = new VisitService({
       visitLog: new VisitLog({
         database,
         store: new MemoryRecordStore(),
@@ -270,6 +273,21 @@ export async function benchSync(): Promise<string[]> {
         clock: systemClock,
         log,
       }),
+      valves,
+      guard: new OpenValveGuard({ valves, alertBuilder, loadings, log }),
+      alertBuilder,
+    });
+    visit.hear(outbox);
+    const page = new ApiPage({
+      scanner,
+      apiService,
+      translateService: new TranslateService(),
+      bus,
+      loadings,
+      alertBuilder,
+      outbox,
+      programLists: new ProgramLists({ database }),
+      visit,
       secureStore: new MemoryRecordStore({ userInfo: { email: settings.techEmail, isAdmin: false } }),
       timers,
       clock: systemClock,

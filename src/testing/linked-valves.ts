@@ -1,11 +1,14 @@
 import { EventBus } from '../core/event-bus';
 import { RecordKeys } from '../core/records';
 import { Scanner } from '../link/scanner';
+import { AlertBuilder } from '../services/alert-builder';
+import { OpenValveGuard } from '../services/visit/open-valve-guard';
 import { DatabaseValveStateStore } from '../services/visit/valve-state-store';
 import { ValveStates } from '../services/visit/valve-states';
+import { VisitService } from '../services/visit/visit.service';
 import { VisitLog } from '../services/visit/visit-log';
 import { FakeBleCentral } from './fake-ble-central';
-import { FakeAlertPresenter } from './fake-toolkit';
+import { FakeAlertPresenter, FakeLoadingFactory } from './fake-toolkit';
 import { flush, ManualTime } from './manual-time';
 import { MemoryDatabase, memoryDatabaseService } from './memory-database';
 import { MemoryRecordStore } from './memory-record-store';
@@ -47,16 +50,17 @@ export async function linkedValves(earlier?: {
     scanner,
     store: new DatabaseValveStateStore({ database: memoryDatabaseService(db, log, alerts), store, log }),
     clock: time,
-    visitLog,
     log,
   });
+  const alertBuilder = new AlertBuilder({ alerts });
+  const guard = new OpenValveGuard({ valves, alertBuilder, loadings: new FakeLoadingFactory(), log });
+  const visit = new VisitService({ visitLog, valves, guard, alertBuilder });
   await flush();
   const device = { address: 'AA:01', name: LINKED_EUI, rssi: -50 };
   await scanner.setActiveDevice(device);
   scanner.getDeviceResponse();
   ble.succeed('startNotifications');
-  visitLog.begin(device);
-  valves.linkBegun();
+  visit.begin(device);
   const outcome = (promise: Promise<unknown>) =>
     promise.then(
       () => 'written',

@@ -31,12 +31,23 @@ class Refusal extends Error {}
 /** A gateway whose answer to each report the test sets: 'ok', a passing failure, or a refusal. */
 class ScriptedReporter implements DeliveryReporter {
   readonly sent: PendingDelivery[] = [];
+  /** The first reports, to the gateway of the program list. */
+  readonly first: PlatformProgram[] = [];
   answer: 'ok' | 'down' | 'refused' = 'ok';
   /** While set, every answer waits for it. */
   gate: Promise<void> | undefined;
 
-  async reportDelivery(eui: string, program: PlatformProgram): Promise<unknown> {
+  updateProgramStatus(program: PlatformProgram): Promise<unknown> {
+    this.first.push(JSON.parse(JSON.stringify(program)));
+    return this.answered();
+  }
+
+  reportDelivery(eui: string, program: PlatformProgram): Promise<unknown> {
     this.sent.push({ eui, program: JSON.parse(JSON.stringify(program)) });
+    return this.answered();
+  }
+
+  private async answered(): Promise<unknown> {
     await this.gate;
     if (this.answer === 'down') throw new Error('no answer');
     if (this.answer === 'refused') throw new Refusal('400');
@@ -329,4 +340,34 @@ describe('DeliveryOutbox', () => {
     await box.send();
     expect(heard.at(-1)).toBe('4 confirmed');
   });
+
+  it.each<['ok' | 'down' | 'refused', string, { waits: boolean; refused: boolean }]>([
+    ['ok', 'confirmed', { waits: false, refused: false }],
+    ['down', 'waiting', { waits: true, refused: false }],
+    ['refused', 'refused', { waits: false, refused: true }],
+  ])(
+    'sends the first report of an acknowledged program itself: the gateway answering %s, it is %s, and so told',
+    async (answer, report, after) => {
+      const { outbox: box, reporter, db, alerts } = outbox();
+      const heard: string[] = [];
+      box.watchReported(({ program, way }, outcome) => heard.push(`${program.id} ${way} ${outcome}`));
+      reporter.answer = answer;
+      const handedOver = box.handOver({ eui: EUI, program: program(1), way: 'manual' });
+      expect(reporter.first).toEqual([program(1)]);
+      expect(await handedOver).toBe(report);
+      expect(heard).toEqual([`1 manual ${report}`]);
+      // Known at once to wait, before what earlier runs kept has been read.
+      expect(box.waits(EUI, program(1))).toBe(after.waits);
+      await settle();
+      expect({ waits: box.waits(EUI, program(1)), refused: box.isRefused(EUI, program(1)) }).toEqual(after);
+      expect([kept(db, OutboxTables.pending), kept(db, OutboxTables.refused)]).toEqual([
+        after.waits ? [1] : [],
+        after.refused ? [1] : [],
+      ]);
+      // A refusal at once is the screen's to tell; only a waiting report is sent again.
+      await box.send();
+      expect(alerts.shown).toEqual([]);
+      expect(reporter.sent.map((s) => s.program.id)).toEqual(after.waits ? [1] : []);
+    },
+  );
 });

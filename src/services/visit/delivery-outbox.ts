@@ -1,6 +1,7 @@
-// Delivery reports that the gateway has not confirmed yet. A program the controller acknowledged is
-// delivered whatever the network said, so its report is kept on the phone and sent again until the
-// gateway confirms it or refuses it for good; a refused report is told to the user, once, and
+// Delivery reports. A program the controller acknowledged is handed over here, whose first report
+// goes to the gateway of the program list. The program is delivered whatever the network said, so a
+// report the gateway did not confirm is kept on the phone and sent again until the gateway confirms
+// it or refuses it for good; a refused report is told to the user, once, and
 // counted until the same program is reported again. Each report is an entry of the app's database
 // of its own; what the key-value store held of them before is moved there at the first start.
 
@@ -11,9 +12,13 @@ import { Watchers } from '../../core/watchers';
 import type { Logs, RecordStore, Timers } from '../../ports/ports';
 import type { AlertBuilder } from '../alert-builder';
 import type { DatabaseService } from '../database.service';
+import { type DeliveryWay, deliveryName, type ReportOutcome, type SettledReport } from './delivery';
 
 /** Sends a delivery report to the gateway of a controller; the failure says whether it is final. */
 export interface DeliveryReporter {
+  /** The first report, to the gateway the program list came from. */
+  updateProgramStatus(program: PlatformProgram): Promise<unknown>;
+  /** A report sent again, through a gateway chain of its own. */
   reportDelivery(eui: string, program: PlatformProgram): Promise<unknown>;
   /** A refusal that sending the same report again will not change. */
   isRefusedForGood(error: unknown): boolean;
@@ -23,6 +28,11 @@ export interface DeliveryReporter {
 export interface PendingDelivery {
   eui: string;
   program: PlatformProgram;
+}
+
+/** A program the controller acknowledged, and how it went there. */
+export interface Acknowledgement extends PendingDelivery {
+  way: DeliveryWay;
 }
 
 /** A report the gateway refused for good, and whether the user has been told of it. */
@@ -45,17 +55,13 @@ export const RESEND_EVERY_MS = 60_000;
 /** The database's tables of the reports that wait, and of those refused for good. */
 export const OutboxTables = { pending: 'pendingDeliveries', refused: 'refusedDeliveries' } as const;
 
-/** Names a delivery: the same program of the same controller is the same delivery. */
 function keyOf({ eui, program }: PendingDelivery): string {
-  return `${eui} ${program.id === undefined ? `payload ${program.payload}` : `id ${String(program.id)}`}`;
+  return deliveryName(eui, program);
 }
 
 function sameDelivery(a: PendingDelivery, b: PendingDelivery): boolean {
   return keyOf(a) === keyOf(b);
 }
-
-/** What the gateway at last made of a report that waited: confirmed, or refused for good. */
-export type SettledReport = 'confirmed' | 'refused';
 
 /** What the user is told of a report the gateway refused for good. */
 export function refusalText({ eui, program }: PendingDelivery): string {
@@ -71,6 +77,7 @@ export class DeliveryOutbox {
   /** The rounds of sending, one after the other, and the round each scope has queued next. */
   private rounds: Promise<void> = Promise.resolve();
   private readonly queued = new Map<string, Promise<void>>();
+  private readonly reportedWatchers = new Watchers<[acknowledged: Acknowledgement, report: ReportOutcome]>();
   private readonly settledWatchers = new Watchers<[delivery: PendingDelivery, report: SettledReport]>();
   /** The deliveries whose waiting report the gateway confirmed during this run. */
   private readonly confirmedLater = new Set<string>();
@@ -87,6 +94,11 @@ export class DeliveryOutbox {
     return this.refused.length;
   }
 
+  /** Hears what became of each delivery's first report. */
+  watchReported(watcher: (acknowledged: Acknowledgement, report: ReportOutcome) => void): () => void {
+    return this.reportedWatchers.watch(watcher);
+  }
+
   /** Hears of each waiting report once the gateway confirmed it or refused it for good. */
   watchSettled(watcher: (delivery: PendingDelivery, report: SettledReport) => void): () => void {
     return this.settledWatchers.watch(watcher);
@@ -96,6 +108,23 @@ export class DeliveryOutbox {
   start(): void {
     void this.send();
     this.deps.timers.setInterval(() => void this.send(), RESEND_EVERY_MS);
+  }
+
+  /**
+   * The controller acknowledged a program: its first report is sent, and what became of it told and
+   * handed back. A report the gateway did not confirm is kept, known at once to wait; one it
+   * refused for good is counted as refused and not kept.
+   */
+  handOver(acknowledged: Acknowledgement): Promise<ReportOutcome> {
+    const { reporter } = this.deps;
+    const { eui, program } = acknowledged;
+    return reporter.updateProgramStatus(program).then(
+      () => this.reported(acknowledged, 'confirmed', () => this.confirmed(eui, program)),
+      (error: unknown) =>
+        reporter.isRefusedForGood(error)
+          ? this.reported(acknowledged, 'refused', () => this.refusedAtOnce(eui, program))
+          : this.reported(acknowledged, 'waiting', () => this.keep(eui, program)),
+    );
   }
 
   /** Keeps a report the gateway did not confirm; a newer report of the same program replaces it. */
@@ -199,6 +228,17 @@ export class DeliveryOutbox {
     this.pending = this.pending.filter((p) => p !== delivery);
     this.settled(delivery, report);
     await this.drop(delivery);
+  }
+
+  /** Tells what became of a first report, then notes it here; what is noted is not waited for. */
+  private reported(
+    acknowledged: Acknowledgement,
+    report: ReportOutcome,
+    note: () => Promise<void>,
+  ): ReportOutcome {
+    this.reportedWatchers.tell(acknowledged, report);
+    void note();
+    return report;
   }
 
   private settled(delivery: PendingDelivery, report: SettledReport): void {

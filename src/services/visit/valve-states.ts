@@ -5,10 +5,10 @@
 // minus 1); none has to, so a confirmation only marks a state asked on the link it came on.
 
 import { ignore } from '../../core/ignore';
+import { Watchers } from '../../core/watchers';
 import type { Scanner } from '../../link/scanner';
 import type { Clock, Logs } from '../../ports/ports';
 import type { KeptValve, KeptValveStates, ValveStateStore } from './valve-state-store';
-import type { VisitLog } from './visit-log';
 
 export type ValveState = 'unknown' | 'open' | 'closed';
 
@@ -25,11 +25,20 @@ export const VALVE_NUMBERS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 
 const CONFIRMATION = /Valve (\d+) (opened|closed)/;
 
+/**
+ * What became of a valve command: the link took it, the link could not take it, or the controller
+ * confirmed it.
+ */
+export interface ValveCommandOutcome {
+  valveNum: number;
+  open: boolean;
+  outcome: 'written' | 'notDelivered' | 'confirmed';
+}
+
 export interface ValveStatesDeps {
   scanner: Scanner;
   store: ValveStateStore;
   clock: Clock;
-  visitLog: VisitLog;
   log: Logs;
 }
 
@@ -45,6 +54,7 @@ export class ValveStates {
   private link: string | undefined;
   private links = 0;
   private readonly asking = new Map<string, Asking>();
+  private readonly commandWatchers = new Watchers<[command: ValveCommandOutcome]>();
   /** Reads what an earlier run kept, then every write in the order issued. */
   private writes: Promise<void>;
 
@@ -92,6 +102,11 @@ export class ValveStates {
     return this.openOn(this.activeEui());
   }
 
+  /** Hears what became of each valve command. */
+  watchCommands(watcher: (command: ValveCommandOutcome) => void): () => void {
+    return this.commandWatchers.watch(watcher);
+  }
+
   /** How many valves of the controller of this EUI are known open today. */
   openCount(eui: string): number {
     return this.openOn(eui.toUpperCase()).length;
@@ -102,7 +117,7 @@ export class ValveStates {
    * asked. Fails, changing nothing, when the write failed.
    */
   toggle(open: boolean, valveNum: number): Promise<unknown> {
-    const { scanner, clock, visitLog } = this.deps;
+    const { scanner, clock } = this.deps;
     const eui = this.activeEui();
     const at = clock.now();
     const key = `${eui} ${valveNum}`;
@@ -117,13 +132,12 @@ export class ValveStates {
         const valve: KeptValve = { open, at, link };
         if (asking.heard) valve.confirmedAt = clock.now();
         this.states[eui] = { ...this.today(eui), [valveNum]: valve };
-        visitLog.add(`Válvula ${valveNum} ${open ? 'aberta' : 'fechada'}`);
+        this.commandWatchers.tell({ valveNum, open, outcome: 'written' });
         this.save();
       },
       () => {
         if (this.asking.get(key) === asking) this.asking.delete(key);
-        const action = open ? 'abertura' : 'fecho';
-        visitLog.add(`Válvula ${valveNum}: o comando de ${action} não chegou ao controlador`, 'failed');
+        this.commandWatchers.tell({ valveNum, open, outcome: 'notDelivered' });
       },
     );
     // The caller hears of the outcome through its own handlers; this keeps the promise handled.
@@ -154,7 +168,7 @@ export class ValveStates {
     const valve = this.today(eui)[valveNum];
     if (!valve || valve.link !== this.link || valve.open !== open || valve.confirmedAt !== undefined) return;
     valve.confirmedAt = this.deps.clock.now();
-    this.deps.visitLog.add(`Válvula ${valveNum} ${open ? 'aberta' : 'fechada'}: confirmado pelo controlador`);
+    this.commandWatchers.tell({ valveNum, open, outcome: 'confirmed' });
     this.save();
   }
 

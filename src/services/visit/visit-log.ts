@@ -6,6 +6,13 @@
 import { RecordKeys, readKept, readKeptList, readUserInfo } from '../../core/records';
 import type { Clock, Logs, RecordStore } from '../../ports/ports';
 import type { DatabaseService } from '../database.service';
+import {
+  type DeliveredProgram,
+  type DeliveryWay,
+  deliveryName,
+  type ReportOutcome,
+  type SettledReport,
+} from './delivery';
 
 /** Visits kept, the one under way included. */
 export const VISITS_KEPT = 50;
@@ -62,22 +69,9 @@ export interface Visit {
   leftOpen: number[];
 }
 
-/** How a program went to the controller: in a synchronisation, or sent by hand from its card. */
-export type DeliveryWay = 'sync' | 'manual';
-
-/** What the gateway made of a delivery's report: confirmed, waiting in the outbox, or refused for good. */
-export type ReportOutcome = 'confirmed' | 'waiting' | 'refused';
-
-/** The program of a delivery, as the outbox tells deliveries apart. */
-export interface DeliveredProgram {
-  id?: unknown;
-  payload: string;
-}
-
-/** Names a delivery in every visit: the same program of the same controller is the same delivery. */
-export function deliveryRef(eui: string, program: DeliveredProgram): string {
-  const which = program.id === undefined ? `payload ${program.payload}` : `id ${String(program.id)}`;
-  return `delivery ${eui} ${which}`;
+/** Names a delivery's entries in every visit, so that a report settled later finds them. */
+function deliveryRef(eui: string, program: DeliveredProgram): string {
+  return `delivery ${deliveryName(eui, program)}`;
 }
 
 const REPORT_OUTCOMES: Record<ReportOutcome, Outcome> = {
@@ -215,7 +209,7 @@ export class VisitLog {
    * visit: every entry of it that still waits takes the outcome, since the outbox keeps one report
    * of a delivery, so none is left saying it waits beside one saying it was confirmed.
    */
-  reportSettled(eui: string, program: DeliveredProgram, report: 'confirmed' | 'refused'): void {
+  reportSettled(eui: string, program: DeliveredProgram, report: SettledReport): void {
     const ref = deliveryRef(eui, program);
     for (const visit of this.visits()) {
       const entries = visit.entries.filter((e) => e.ref === ref && e.outcome === 'waiting');

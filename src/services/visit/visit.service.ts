@@ -1,22 +1,40 @@
 // A visit runs from a successful connection until the link ends: its log keeps what was done. The
-// valves belong to the controller for the day, beyond the visit and its link.
+// valves belong to the controller for the day, beyond the visit and its link. Everything the visit
+// keeps comes in here: the link's course and the screens' outcomes from the screens, what became
+// of each valve command and of each delivery's report, and every error alert the user saw.
 
+import type { AlertBuilder } from '../alert-builder';
+import type { DeliveryOutbox } from './delivery-outbox';
 import type { Leaving, OpenValveGuard } from './open-valve-guard';
-import type { ValveStates } from './valve-states';
-import type { VisitEnd, VisitedDevice, VisitLog } from './visit-log';
+import type { ValveCommandOutcome, ValveStates } from './valve-states';
+import type { Outcome, VisitEnd, VisitedDevice, VisitLog } from './visit-log';
 
 export interface VisitServiceDeps {
   visitLog: VisitLog;
   valves: ValveStates;
   guard: OpenValveGuard;
+  /** Its error alerts are kept in the visit. */
+  alertBuilder: AlertBuilder;
 }
 
 export class VisitService {
-  constructor(private readonly deps: VisitServiceDeps) {}
+  constructor(private readonly deps: VisitServiceDeps) {
+    const { visitLog, valves, alertBuilder } = deps;
+    alertBuilder.watchErrors((message) => visitLog.add(`Alerta: ${message}`, 'failed'));
+    valves.watchCommands((command) => visitLog.add(...valveEntry(command)));
+  }
 
-  /** Where what is done during the visit is written. */
-  get log(): VisitLog {
-    return this.deps.visitLog;
+  /** The outbox, made with the program screen: each delivery is kept with what became of its report. */
+  hear(outbox: DeliveryOutbox): void {
+    const { visitLog } = this.deps;
+    outbox.watchReported(({ eui, program, way }, report) => visitLog.delivered(eui, program, way, report));
+    // A report that waited is settled in the visit that kept it.
+    outbox.watchSettled(({ eui, program }, report) => visitLog.reportSettled(eui, program, report));
+  }
+
+  /** Something a screen did during the visit, and how it came out. */
+  note(text: string, outcome?: Outcome): void {
+    this.deps.visitLog.add(text, outcome);
   }
 
   /** A successful connection: a new visit on a new link. */
@@ -53,5 +71,21 @@ export class VisitService {
   /** Before the user closes the link on purpose: open valves are named first, and may be closed. */
   beforeLeaving(leaving: Leaving, leave: () => void): void {
     this.deps.guard.beforeLeaving(leaving, leave);
+  }
+}
+
+/** A valve command's entry in the visit. */
+function valveEntry({ valveNum, open, outcome }: ValveCommandOutcome): [string, Outcome] {
+  const state = open ? 'aberta' : 'fechada';
+  switch (outcome) {
+    case 'written':
+      return [`Válvula ${valveNum} ${state}`, 'done'];
+    case 'confirmed':
+      return [`Válvula ${valveNum} ${state}: confirmado pelo controlador`, 'done'];
+    case 'notDelivered':
+      return [
+        `Válvula ${valveNum}: o comando de ${open ? 'abertura' : 'fecho'} não chegou ao controlador`,
+        'failed',
+      ];
   }
 }

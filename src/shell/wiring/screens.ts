@@ -37,7 +37,7 @@ export function screensWiring(deps: DeferredPartDeps, uses: ScreensUses): Screen
       loadings,
       alertBuilder,
       outbox: uses.deliveryOutbox(),
-      visitLog: uses.visitLog(),
+      visit: uses.visitService(),
       programLists: uses.programLists(),
       secureStore: deps.secureStore,
       timers,

@@ -16,32 +16,29 @@ export type VisitUses = Pick<DeferredPart, 'scanner' | 'database'> & { apiServic
 /** The visit: its log, the valve states, the guard against leaving valves open, the delivery outbox. */
 export function visitWiring(deps: DeferredPartDeps, uses: VisitUses): VisitWiring {
   const { timers, logs: log, alertBuilder } = deps;
-  const visitLog = single(() => {
-    const visits = new VisitLog({
-      database: uses.database(),
-      store: deps.keyValueStore,
-      secureStore: deps.secureStore,
-      clock: deps.clock,
-      log,
-    });
-    // Every error alert the user saw is kept in the visit.
-    alertBuilder.watchErrors((message) => visits.add(`Alerta: ${message}`, 'failed'));
-    return visits;
-  });
+  const visitLog = single(
+    () =>
+      new VisitLog({
+        database: uses.database(),
+        store: deps.keyValueStore,
+        secureStore: deps.secureStore,
+        clock: deps.clock,
+        log,
+      }),
+  );
   const valveStates = single(
     () =>
       new ValveStates({
         scanner: uses.scanner(),
         store: new DatabaseValveStateStore({ database: uses.database(), store: deps.keyValueStore, log }),
         clock: deps.clock,
-        visitLog: visitLog(),
         log,
       }),
   );
   const visitService = single(() => {
     const valves = valveStates();
     const guard = new OpenValveGuard({ valves, alertBuilder, loadings: deps.loadings, log });
-    return new VisitService({ visitLog: visitLog(), valves, guard });
+    return new VisitService({ visitLog: visitLog(), valves, guard, alertBuilder });
   });
   const deliveryOutbox = single(() => {
     const outbox = new DeliveryOutbox({
@@ -52,8 +49,7 @@ export function visitWiring(deps: DeferredPartDeps, uses: VisitUses): VisitWirin
       log,
       alertBuilder,
     });
-    // A report that waited is settled in the visit that kept it.
-    outbox.watchSettled(({ eui, program }, report) => visitLog().reportSettled(eui, program, report));
+    visitService().hear(outbox);
     return outbox;
   });
   return { visitLog, valveStates, visitService, deliveryOutbox };

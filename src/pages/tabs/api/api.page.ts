@@ -26,7 +26,7 @@ import { afterDismissal, logDismissalFailure } from '../../../services/after-dis
 import type { AlertBuilder } from '../../../services/alert-builder';
 import type { ProgramLists } from '../../../services/program-lists';
 import type { DeliveryOutbox } from '../../../services/visit/delivery-outbox';
-import type { VisitLog } from '../../../services/visit/visit-log';
+import type { VisitService } from '../../../services/visit/visit.service';
 import { type CommandScreen, Commands, FooterCommands } from './footer-commands';
 import { PLEASE_WAIT, ProgramSync, type SyncScreen } from './program-sync';
 
@@ -40,7 +40,7 @@ export interface ApiPageDeps {
   /** Reports the gateway did not confirm, sent again until it does. */
   outbox: DeliveryOutbox;
   /** Keeps what the controller said and what was sent to it. */
-  visitLog: VisitLog;
+  visit: VisitService;
   /** The platform's list of each controller as last fetched, for a day without network. */
   programLists: ProgramLists;
   /** Where the sign-in record is kept. */

@@ -6,7 +6,7 @@ import type { Scanner } from '../../../link/scanner';
 import type { LoadingIndicator, Logs, TimerHandle, Timers } from '../../../ports/ports';
 import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
 import { type AlertBuilder, COMMAND_NOT_DELIVERED } from '../../../services/alert-builder';
-import type { VisitLog } from '../../../services/visit/visit-log';
+import type { VisitService } from '../../../services/visit/visit.service';
 import { CONTROLLER_SILENT, CONTROLLER_WAIT_MS, PLEASE_WAIT } from './program-sync';
 
 /** The footer's commands to the controller. */
@@ -40,7 +40,7 @@ export interface FooterCommandsDeps {
   translateService: TranslateService;
   alertBuilder: AlertBuilder;
   /** Keeps what the controller said and what was sent to it. */
-  visitLog: VisitLog;
+  visit: VisitService;
   timers: Timers;
   log: Logs;
 }
@@ -81,14 +81,14 @@ export class FooterCommands {
     if (screen.programasZelvo.length < PROGRAM_LINES) return;
     this.answered();
     screen.showControllerPrograms();
-    this.deps.visitLog.add(`Programas do controlador lidos: ${screen.programasZelvo.length}`);
+    this.deps.visit.note(`Programas do controlador lidos: ${screen.programasZelvo.length}`);
   }
 
   dateRead(line: string): void {
     const { translateService, alertBuilder } = this.deps;
     this.answered();
     const date = translateService.translateTime(translateService.deviceTimeOfDateReply(line));
-    this.deps.visitLog.add(`Data do controlador lida: ${date}`);
+    this.deps.visit.note(`Data do controlador lida: ${date}`);
     void alertBuilder.build('Data Zelvo', `Data: ${date}`, [], [{ text: 'Ok' }]).present();
   }
 
@@ -97,7 +97,7 @@ export class FooterCommands {
     this.answered();
     const percent = translateService.translateBattery(line);
     const level = percent === undefined ? 'N/A' : `${Math.round(percent)}%`;
-    this.deps.visitLog.add(`Bateria do controlador lida: ${level}`);
+    this.deps.visit.note(`Bateria do controlador lida: ${level}`);
     void alertBuilder.build('Bateria Zelvo', `Bateria: ${level}`, [], [{ text: 'Ok' }]).present();
   }
 
@@ -118,7 +118,7 @@ export class FooterCommands {
         const deviceTime = translateService.timeToDeviceTime(time);
         this.deps.scanner.writeLine(`set date ${deviceTime}`).then(
           () =>
-            this.deps.visitLog.add(
+            this.deps.visit.note(
               `Hora do controlador acertada para ${translateService.translateTime(deviceTime)}`,
             ),
           () => void this.deps.alertBuilder.error(COMMAND_NOT_DELIVERED),

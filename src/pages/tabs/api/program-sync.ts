@@ -1,4 +1,3 @@
-import type { ApiService } from '../../../cloud/api.service';
 import type { PlatformProgram } from '../../../codecs/platform-program';
 import type { DeviceInfo } from '../../../link/device-info';
 import type { Scanner } from '../../../link/scanner';
@@ -6,8 +5,8 @@ import type { Clock, LoadingIndicator, Logs, TimerHandle, Timers } from '../../.
 import { afterDismissal, logDismissalFailure } from '../../../services/after-dismissal';
 import { type AlertBuilder, COMMAND_NOT_DELIVERED } from '../../../services/alert-builder';
 import type { ProgramLists } from '../../../services/program-lists';
+import type { ReportOutcome } from '../../../services/visit/delivery';
 import { type DeliveryOutbox, refusalText } from '../../../services/visit/delivery-outbox';
-import type { VisitLog } from '../../../services/visit/visit-log';
 
 /** Delay before each automatically sent program line. */
 export const SEND_DELAY_MS = 1000;
@@ -44,12 +43,9 @@ export interface SyncScreen {
 export interface ProgramSyncDeps {
   screen: SyncScreen;
   scanner: Scanner;
-  apiService: ApiService;
   alertBuilder: AlertBuilder;
-  /** Reports the gateway did not confirm, sent again until it does. */
+  /** Takes each program the controller acknowledged, and reports it to the gateway until it is confirmed. */
   outbox: DeliveryOutbox;
-  /** Keeps each program the controller acknowledged, with what became of its report. */
-  visitLog: VisitLog;
   /** The kept lists, whose copy of an acknowledged program is marked delivered too. */
   programLists: ProgramLists;
   timers: Timers;
@@ -76,8 +72,8 @@ export class ProgramSync {
   private deliveryFailed = false;
   /** Delivery reports sent and not yet answered by the gateway. */
   private reportsPending = 0;
-  /** What became of the last report of `activeProgram`'s delivery: confirmed, kept in the outbox, or refused for good. */
-  private lastReport: 'confirmed' | 'kept' | 'refused' | undefined;
+  /** What became of the last report of `activeProgram`'s delivery: confirmed, waiting in the outbox, or refused for good. */
+  private lastReport: ReportOutcome | undefined;
 
   constructor(private readonly deps: ProgramSyncDeps) {}
 
@@ -178,38 +174,24 @@ export class ProgramSync {
   updateStatus(): void {
     const program = this.activeProgram;
     if (!program) return;
-    const { screen, apiService, outbox, visitLog, programLists } = this.deps;
+    const { screen, outbox, programLists } = this.deps;
     program.user_email = screen.userEmail;
     const eui = screen.activeDevice?.name ?? '';
     void programLists.delivered(eui, program);
     const way = this.isManualProgram ? 'manual' : 'sync';
     this.reportsPending++;
-    apiService.updateProgramStatus(program).then(
-      () => {
-        this.reportsPending--;
-        this.lastReport = 'confirmed';
-        visitLog.delivered(eui, program, way, 'confirmed');
-        void outbox.confirmed(eui, program);
-        this.programStatusUpdated();
-      },
-      (error: unknown) => {
-        this.reportsPending--;
-        if (apiService.isRefusedForGood(error)) {
-          this.lastReport = 'refused';
-          // Sending it again would change nothing: said once, as refused, and not kept.
-          visitLog.delivered(eui, program, way, 'refused');
-          void outbox.refusedAtOnce(eui, program);
-          this.afterDismissal(() => void this.deps.alertBuilder.error(refusalText({ eui, program })));
-          return;
-        }
-        this.lastReport = 'kept';
-        visitLog.delivered(eui, program, way, 'waiting');
-        // The controller has the program: its report waits in the outbox, sent again until the
-        // gateway confirms it, and the synchronisation goes on as after a confirmed one.
-        void outbox.keep(eui, program);
-        this.programStatusUpdated();
-      },
-    );
+    outbox.handOver({ eui, program, way }).then((report) => {
+      this.reportsPending--;
+      this.lastReport = report;
+      if (report === 'refused') {
+        // Sending it again would change nothing: said once, as refused.
+        this.afterDismissal(() => void this.deps.alertBuilder.error(refusalText({ eui, program })));
+        return;
+      }
+      // A report that waits in the outbox: the controller has the program, and the synchronisation
+      // goes on as after a confirmed one.
+      this.programStatusUpdated();
+    });
   }
 
   programStatusUpdated(): void {

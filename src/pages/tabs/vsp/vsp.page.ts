@@ -111,7 +111,7 @@ export class VspPage implements ScreenLifecycle {
     this.commands.push({ time: this.getTime(), text, color: SENT_COLOR });
     // A failed write is in the error log; the transcript shows what was sent.
     scanner.writeLine(text).catch(ignore);
-    this.deps.visit.log.add(`Terminal: ${text}`);
+    this.deps.visit.note(`Terminal: ${text}`);
   }
 
   updatePrompt(reply: string): void {
