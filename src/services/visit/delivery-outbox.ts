@@ -55,6 +55,7 @@ export const RESEND_EVERY_MS = 60_000;
 /** The database's tables of the reports that wait, and of those refused for good. */
 export const OutboxTables = { pending: 'pendingDeliveries', refused: 'refusedDeliveries' } as const;
 
+/** A delivery's report is kept under the delivery's name. */
 function keyOf({ eui, program }: PendingDelivery): string {
   return deliveryName(eui, program);
 }
