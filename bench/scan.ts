@@ -12,6 +12,7 @@ import { startSimulator } from '../sim/server';
 import { testSettings } from '../sim/settings';
 import { SCAN_MS } from '../src/shell/my-app';
 import { chromiumPath, launchChromium, PHONE } from '../src/testing/browser';
+import { median } from './median';
 
 const FLEETS = [3, 30, 60, 100];
 const RUNS = 3;
@@ -71,11 +72,6 @@ async function scanOnce(browser: Browser, webRoot: string, controllers: number):
     await sim.close();
   }
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-};
 
 export async function benchScan(): Promise<string[]> {
   if (!chromiumPath) return ['scan list: skipped, Chromium not found'];

@@ -21,15 +21,11 @@ import { chromiumPath, launchChromium, PHONE } from '../src/testing/browser';
 import { memoryDatabaseService } from '../src/testing/memory-database';
 import { MemoryRecordStore } from '../src/testing/memory-record-store';
 import { RecordingLogs } from '../src/testing/recording-logs';
+import { median } from './median';
 
 const CONFIG = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
 const RUNS = 5;
 const ENTRIES_TIMED = 200;
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-};
 
 /** The entries of a full database, as the app's tables hold them: visits, their entries, the kept lists. */
 function fullTables(

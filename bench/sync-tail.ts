@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { startSimulator } from '../sim/server';
 import { testSettings } from '../sim/settings';
 import { chromiumPath, launchChromium, PHONE } from '../src/testing/browser';
+import { median } from './median';
 
 const CONFIG = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
 
@@ -117,11 +118,6 @@ async function oneSync(browser: Browser, webRoot: string): Promise<Tail> {
     await sim.close();
   }
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-};
 
 /** The tail's figures, median of RUNS synchronisations of the first controller's three programs. */
 export async function syncTailFigures(): Promise<string[]> {

@@ -4,6 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { SCENE_MODULES } from '../src/testing/app-scene-page';
 import { chromiumPath, launchChromium, loadModules, PHONE, startModuleServer } from '../src/testing/browser';
+import { median } from './median';
 
 const BUDGET_MS = 16;
 const LINES = 100_000;
@@ -14,11 +15,6 @@ const WARM_UP = 5;
 const CPU_SLOWDOWN = 4;
 
 type TerminalPage = typeof import('./terminal-page');
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-};
 
 const inPage = <T>(page: Page, use: (terminal: TerminalPage, arg: number) => T | Promise<T>, arg = 0) =>
   page.evaluate(

@@ -15,6 +15,7 @@ import { IONIC_MD_ONLY } from '../scripts/ionic-md-only';
 import { startSimulator } from '../sim/server';
 import { testSettings } from '../sim/settings';
 import { chromiumPath, launchChromium, PHONE } from '../src/testing/browser';
+import { median } from './median';
 
 const LOAD_BUDGET_KB = 150;
 const INTERACTIVE_BUDGET_MS = 1500;
@@ -42,11 +43,6 @@ const LIGHTHOUSE_MOBILE_NETWORK = {
 
 const CONFIG = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
 const REFERENCE_ROOT = fileURLToPath(new URL('./reference', import.meta.url));
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-};
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
