@@ -1,3 +1,4 @@
+import '../sheet.css';
 import './notices.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Notice } from '../../ports/ports';

@@ -1,3 +1,4 @@
+import '../../sheet.css';
 import './report.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Visit } from '../../../services/visit/visit-log';
