@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, inject, it } from 'vitest';
@@ -161,11 +161,15 @@ describeInChromium('the web shell on Web Bluetooth', () => {
       const first = await script();
       const notice = opened.page.locator('.update-notice');
       expect(await notice.count()).toBe(0);
-      // A new version on the host: another build, whose code differs.
+      // A new version on the host: another build, whose code differs, put in place whole, as a
+      // host's deployment does, so that no request meets a build half written.
+      const next = `${root}-next`;
       await buildWeb(
         { ...webShellSettings(), VITE_NTP_SERVER: 'ntp.zelvo.test' },
-        { outDir: root, emptyOutDir: true },
+        { outDir: next, emptyOutDir: true },
       );
+      renameSync(root, `${root}-before`);
+      renameSync(next, root);
       await opened.page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
       // The new version is installed and waits while a page of the old one is open, and says so.
       await expect.poll(() => notice.innerText()).toMatch(/^Nova versão disponível\s+Atualizar$/);
@@ -176,7 +180,8 @@ describeInChromium('the web shell on Web Bluetooth', () => {
       expect(await notice.count()).toBe(0);
       expect(opened.pageErrors).toEqual([]);
     } finally {
-      rmSync(root, { recursive: true, force: true });
+      for (const folder of [root, `${root}-next`, `${root}-before`])
+        rmSync(folder, { recursive: true, force: true });
     }
   });
 
