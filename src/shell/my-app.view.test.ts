@@ -42,6 +42,17 @@ describeInChromium('the side menu and the root screen, drawn', () => {
     expect(await browser.page.locator('#main-content').innerText()).toContain('Entrar');
   });
 
+  it("draws each footer button's icon from its own picture", async () => {
+    const pictures = await browser.page
+      .locator('ion-menu ion-footer .menu-icon')
+      .evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).maskImage));
+    expect(pictures.map((picture) => picture.match(/\/([\w-]+)\.svg/)?.[1])).toEqual([
+      'bluetooth_scan',
+      'qr_code',
+      'cloud_download',
+    ]);
+  });
+
   it('lists each device as "Nome: " and its name, the strongest first, as text even when the name holds HTML, and connects to the one tapped', async () => {
     await inScene(browser.page, (s) => {
       s.app.devices.push(
