@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { startSimulator } from '../sim/server';
 import { testSettings } from '../sim/settings';
-import { SCAN_MS } from '../src/shell/my-app';
+import { SCAN_MS } from '../src/shell/my-app-flows';
 import { chromiumPath, launchChromium, PHONE } from '../src/testing/browser';
 import { median } from './median';
 

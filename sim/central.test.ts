@@ -3,7 +3,7 @@ import { EventBus, Topics } from '../src/core/event-bus';
 import { READ_CHARACTERISTIC_UUID, SERVICE_UUID, WRITE_CHARACTERISTIC_UUID } from '../src/link/protocol';
 import { Scanner } from '../src/link/scanner';
 import type { Timers } from '../src/ports/ports';
-import { SCAN_MS } from '../src/shell/my-app';
+import { SCAN_MS } from '../src/shell/my-app-flows';
 import { RecordingLogs } from '../src/testing/recording-logs';
 import { CONNECT_MS, DISCONNECT_MS, LINK_LOSS_MS, SimCentral, WRITE_MS } from './central';
 import { defaultFaults } from './faults';

@@ -7,31 +7,28 @@
 
 import './toolkit/ionic';
 import { Sntp } from './cloud/sntp';
+import { deferred } from './core/first-need';
 import { SERVICE_UUID } from './link/protocol';
 import { ConsoleLogs } from './platform/web/console-logs';
-import { LocalCookieStore } from './platform/web/cookie-store';
 import { BrowserDeviceServices } from './platform/web/device-services';
-import { FetchHttpClient } from './platform/web/http-client';
 import { LocalStore } from './platform/web/local-store';
 import { FetchNoticesSource } from './platform/web/notices-source';
-import { SecureStore } from './platform/web/secure-store';
 import { ServiceWorkerUpdates } from './platform/web/service-worker-updates';
 import { webBluetoothLack } from './platform/web/web-bluetooth-lack';
 import { WebClock, WebTimers } from './platform/web/web-time';
 import type { CrashReporter } from './ports/ports';
-import { deferred } from './shell/first-need';
 import { createModule } from './shell/module';
-import type { DeferredCode, ModulePorts } from './shell/module-ports';
+import type { DeferredCode, ModulePorts, SignInCode } from './shell/module-ports';
 import type { MyApp } from './shell/my-app';
 import { appView } from './shell/my-app.view';
-import { IonicAlertPresenter } from './toolkit/alerts';
-import { whenIdleAfterDrawn, whenReallyIdle } from './toolkit/ionic';
+import { whenReallyIdle } from './toolkit/ionic';
 import { IonicLoadingFactory } from './toolkit/loading';
 import { NavigationRoot } from './toolkit/nav-root';
 import { firstInNextTask, invalidating, RenderLoop } from './toolkit/render-loop';
 import { IonicSideMenu } from './toolkit/side-menu';
 import { DocumentStyleRoot } from './toolkit/style-root';
 
+type SignInChunk = typeof import('./sign-in-code');
 type DeferredChunk = typeof import('./deferred');
 
 /**
@@ -68,12 +65,10 @@ const invalidate = () => loop.invalidate();
 // Every report of an adapter is an event the app handles, so each one renders again afterwards.
 const adapter = <T extends object>(port: T): T => invalidating(port, invalidate);
 
-/** The ports each shell has its own adapters for; the browser's link and network time come later. */
-interface ShellPorts
-  extends Pick<
-    ModulePorts,
-    'http' | 'keyValueStore' | 'secureStore' | 'cookies' | 'device' | 'bleLack' | 'updates'
-  > {
+/** The ports each shell has its own adapters for; what only the sign-in and later screens use comes later. */
+interface ShellPorts extends Pick<ModulePorts, 'keyValueStore' | 'device' | 'bleLack' | 'updates'> {
+  /** The platform's client, the secure storage and the cookie store, made once the sign-in's code has come. */
+  signInPorts(code: SignInChunk): Pick<SignInCode, 'http' | 'secureStore' | 'cookies'>;
   /**
    * The link, network time, the database, the sharer and the crash reporting service, made once the
    * chunk after the first paint has come.
@@ -91,11 +86,13 @@ const logs = new ConsoleLogs();
 
 function browserShell(): ShellPorts {
   return {
-    http: new FetchHttpClient(),
     keyValueStore: new LocalStore(),
-    secureStore: new SecureStore(),
-    cookies: new LocalCookieStore(),
     device: new BrowserDeviceServices(),
+    signInPorts: ({ FetchHttpClient, SecureStore, LocalCookieStore }) => ({
+      http: new FetchHttpClient(),
+      secureStore: new SecureStore(),
+      cookies: new LocalCookieStore(),
+    }),
     devicePorts: ({
       BleBridgeCentral,
       bleBridgeUrl,
@@ -146,9 +143,13 @@ function webShell(): ShellPorts {
 
 async function nativeShell(): Promise<ShellPorts> {
   const { nativeAdapters } = await import('./platform/native/adapters');
-  const { udp, ble, database, sharer, crashes, ...native } = nativeAdapters(logs);
+  const { udp, ble, database, sharer, crashes, http, secureStore, cookies, ...native } = nativeAdapters(logs);
   const sntp = new Sntp({ udp, clock, timers });
-  return { ...native, devicePorts: () => ({ ble, sntp, database, sharer, crashes }) };
+  return {
+    ...native,
+    signInPorts: () => ({ http, secureStore, cookies }),
+    devicePorts: () => ({ ble, sntp, database, sharer, crashes }),
+  };
 }
 
 function start(shell: ShellPorts): void {
@@ -159,20 +160,27 @@ function start(shell: ShellPorts): void {
     timers,
     clock,
     logs,
-    http: adapter(shell.http),
     keyValueStore: adapter(shell.keyValueStore),
-    secureStore: adapter(shell.secureStore),
-    cookies: adapter(shell.cookies),
     device,
     navRoot: new NavigationRoot({ invalidate, onPageChange: () => loadings.changePage() }),
     sideMenu: adapter(new IonicSideMenu(loop, loadMenu)),
-    alerts: new IonicAlertPresenter(loadComponents),
     loadings,
     styleRoot: new DocumentStyleRoot(),
     notices: adapter(new FetchNoticesSource()),
     platformReady,
     bleLack: shell.bleLack,
     updates: shell.updates && adapter(shell.updates),
+    loadSignInCode: async () => {
+      const code = await import('./sign-in-code');
+      const { http, secureStore, cookies } = shell.signInPorts(code);
+      return {
+        createSignInPart: code.createSignInPart,
+        http: adapter(http),
+        secureStore: adapter(secureStore),
+        cookies: adapter(cookies),
+        alerts: new code.IonicAlertPresenter(loadComponents),
+      };
+    },
     loadDeferredCode: async () => {
       const code = await loadDeferred();
       const { ble, sntp, database, sharer, crashes } = shell.devicePorts(code);
@@ -195,18 +203,31 @@ function start(shell: ShellPorts): void {
   app = module.myApp();
   app.init();
   loop.start();
-  // The rest of the app comes once the first screen is painted, a piece each time the browser is
-  // really idle; reports an earlier run could not deliver then go out.
-  void loop.whenRendered().then(() =>
-    whenIdleAfterDrawn(host, () => {
-      void loadComponents().then(() =>
-        whenReallyIdle(() => {
-          void module.deferredPart.load().then((part) => part.deliveryOutbox().start());
-        }),
-      );
-    }),
-  );
+  // The rest of the app comes once the sign-in screen is first touched (the sign-in needs it within
+  // seconds), a piece each time the browser is really idle; reports an earlier run could not
+  // deliver then go out. Until then the page holds the sign-in screen alone.
+  let warming = false;
+  const warmUp = () => {
+    if (warming) return;
+    warming = true;
+    for (const type of TOUCHES) host.removeEventListener(type, warmUp, true);
+    void loadComponents().then(() =>
+      whenReallyIdle(() => {
+        void module.signInPart.load().then(() =>
+          whenReallyIdle(() => {
+            void module.deferredPart.load().then((part) => part.deliveryOutbox().start());
+          }),
+        );
+      }),
+    );
+  };
+  void loop.whenRendered().then(() => {
+    for (const type of TOUCHES) host.addEventListener(type, warmUp, { capture: true, passive: true });
+  });
 }
+
+/** What counts as a touch of the sign-in screen: a finger or a pointer, a key, a field taking focus. */
+const TOUCHES = ['pointerdown', 'keydown', 'focusin'] as const;
 
 let app: MyApp;
 if (import.meta.env.MODE === 'native') {

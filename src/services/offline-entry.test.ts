@@ -94,7 +94,7 @@ async function remembered({
     await flush();
   }
   const messages = () => rig.alerts.shown.map((a) => a.options.message);
-  return { ...rig, app, logins, messages, entry: rig.module.offlineEntry() };
+  return { ...rig, app, logins, messages, entry: rig.signInPart().offlineEntry() };
 }
 
 /** The scan after the entry, the adapter on, finding the controller; then a connection to it. */
@@ -218,7 +218,7 @@ describe('The offline entry at start', () => {
       await leave(rig);
       expect(rig.app.rootPage).toBeInstanceOf(LoginPage);
       expect(rig.messages()).toEqual(['Sessão recusada: entre outra vez.']);
-      expect([rig.module.loginService().getIsLogged(), rig.sideMenu.opened]).toEqual([false, false]);
+      expect([rig.signInPart().loginService().getIsLogged(), rig.sideMenu.opened]).toEqual([false, false]);
       // The new sign-in screen does not try the refused password again by itself.
       expect(rig.http.requests).toHaveLength(requests);
       expect(rig.loadings.created.filter((l) => l.text === 'Aguarde...')).toHaveLength(1);

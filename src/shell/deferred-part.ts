@@ -1,7 +1,7 @@
 import { ApiService } from '../cloud/api.service';
 import { endpoints, gatewayAccount, networkTime } from '../core/environment';
+import { single } from '../core/first-need';
 import { DatabaseService } from '../services/database.service';
-import { single } from './first-need';
 import type { DeferredPart, DeferredPartDeps } from './module-ports';
 import { linkWiring } from './wiring/link';
 import { programsWiring } from './wiring/programs';

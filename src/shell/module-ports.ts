@@ -1,9 +1,12 @@
 // What the module wiring is given, and what it hands the part of the app fetched after the first
 // paint: the screens after sign-in, with the link and cloud code they need.
 
+import type { LoginService } from '../cloud/login.service';
 import type { EventBus } from '../core/event-bus';
+import type { Deferred } from '../core/first-need';
 import type { DeviceInfo } from '../link/device-info';
 import type { Scanner } from '../link/scanner';
+import type { SignIn } from '../pages/login/sign-in';
 import type { ApiPage } from '../pages/tabs/api/api.page';
 import type { ReportOf, ReportPage } from '../pages/tabs/report/report.page';
 import type { TabsPage } from '../pages/tabs/tabs.page';
@@ -44,6 +47,7 @@ import type { ValveStates } from '../services/visit/valve-states';
 import type { VisitService } from '../services/visit/visit.service';
 import type { VisitLog } from '../services/visit/visit-log';
 import type { LabelReading, LabelReadingDeps } from './label-reading';
+import type { AppState, MyAppFlows } from './my-app-flows';
 
 /** Every adapter of the shell the app runs in, as `src/main.ts` picks them. */
 export interface ModulePorts {
@@ -51,14 +55,10 @@ export interface ModulePorts {
   /** The program screen's and the terminal's, with the network time client. */
   clock: Clock;
   logs: Logs;
-  http: HttpClient;
   keyValueStore: RecordStore;
-  secureStore: RecordStore;
-  cookies: CookieStore;
   device: DeviceServices;
   navRoot: NavRoot;
   sideMenu: SideMenu;
-  alerts: AlertPresenter;
   loadings: LoadingFactory;
   styleRoot: StyleRoot;
   /** The licences the build ships, read when "Licenças" is opened. */
@@ -69,8 +69,40 @@ export interface ModulePorts {
   bleLack?: BleLack;
   /** New versions installed in the background, where the shell has them (the web shell). */
   updates?: AppUpdates;
-  /** Fetches what only the screens after sign-in use; called once, at the deferred part's first need. */
+  /** Fetches what the sign-in does; called at the sign-in part's first need, again if it failed. */
+  loadSignInCode(): Promise<SignInCode>;
+  /** Fetches what only the screens after sign-in use; called at the deferred part's first need. */
   loadDeferredCode(): Promise<DeferredCode>;
+}
+
+/** The sign-in's code, and the adapters that only it and the screens after it use. */
+export interface SignInCode {
+  createSignInPart(deps: SignInPartDeps): SignInPart;
+  http: HttpClient;
+  secureStore: RecordStore;
+  cookies: CookieStore;
+  alerts: AlertPresenter;
+}
+
+/** What the sign-in part takes: the ports it uses, the app whose flows it runs, and the deferred part. */
+export type SignInPartDeps = Pick<
+  ModulePorts,
+  'timers' | 'clock' | 'logs' | 'keyValueStore' | 'navRoot' | 'sideMenu' | 'loadings'
+> &
+  Omit<SignInCode, 'createSignInPart'> & {
+    bus: EventBus;
+    /** The application controller, whose flows the part runs, made at their first need. */
+    app(): AppState;
+    deferredPart: Deferred<DeferredPart>;
+  };
+
+/** The platform's session, what the sign-in screen does with it, and the application controller's flows. */
+export interface SignInPart {
+  loginService(): LoginService;
+  alertBuilder(): AlertBuilder;
+  offlineEntry(): OfflineEntry;
+  signIn(): SignIn;
+  flows(): MyAppFlows;
 }
 
 /** The deferred part's code, and the adapters that only it uses. */
@@ -95,14 +127,13 @@ export type DeferredPartDeps = Pick<
   | 'timers'
   | 'clock'
   | 'logs'
-  | 'http'
   | 'keyValueStore'
-  | 'secureStore'
   | 'sideMenu'
   | 'loadings'
   // Settled: the part is made once the platform is ready.
   | 'platformReady'
 > &
+  Pick<SignInCode, 'http' | 'secureStore'> &
   Omit<DeferredCode, 'createDeferredPart' | 'errorHandler'> & {
     bus: EventBus;
     themeService: ThemeService;

@@ -7,7 +7,7 @@ import { TabsPage } from '../pages/tabs/tabs.page';
 import { dark, light } from '../services/themes';
 import { flush } from '../testing/manual-time';
 import { createModuleRig, type ModuleRig, type ModuleRigOptions } from '../testing/module-rig';
-import { FRAME_MS, ROWS_PER_FRAME } from './my-app';
+import { FRAME_MS, ROWS_PER_FRAME } from './my-app-flows';
 import { drawnRows } from './scan-list';
 
 const CONTROLLER: DeviceInfo = { address: 'AA:01', name: '70B3D57ED0051A01', rssi: -50 };
@@ -207,7 +207,7 @@ describe('MyApp: from sign-in to a device list', () => {
     const [loading] = rig.loadings.created;
     expect(loading?.text).toBe('A procurar...');
     expect(loading?.shown).toBe(true);
-    expect(rig.module.loginService().getIsLogged()).toBe(true);
+    expect(rig.signInPart().loginService().getIsLogged()).toBe(true);
     rig.ble.deliverScanResult(CONTROLLER);
     rig.ble.deliverScanResult({ address: 'AA:02', rssi: -80 });
     rig.time.advance(4999);
@@ -284,7 +284,7 @@ describe('MyApp: from sign-in to a device list', () => {
     expect(ops(rig, 'stopScan')).toBe(1);
     expect(rig.app.devices).toBe(before);
     expect(rig.app.devices.map((d) => d.name)).toEqual([CONTROLLER.name]);
-    expect(rig.module.loginService().getIsLogged()).toBe(true);
+    expect(rig.signInPart().loginService().getIsLogged()).toBe(true);
   });
 });
 
@@ -585,7 +585,7 @@ describe('MyApp: leaving the shell', () => {
     expect(ops(rig, 'disconnect')).toBe(1);
     expect(list).toEqual([]);
     expect((await rig.module.deferredPart.load()).scanner().getActiveDevice()).toBeUndefined();
-    expect(rig.module.loginService().getIsLogged()).toBe(false);
+    expect(rig.signInPart().loginService().getIsLogged()).toBe(false);
     expect(rig.app.rootPage).toBeInstanceOf(LoginPage);
     await flush();
     expect(rig.cookies.cookies.get('ssid')).toBe(ssid);

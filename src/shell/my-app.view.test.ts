@@ -222,7 +222,7 @@ describeInChromium('the side menu, drawn with Ionic', () => {
       shows: '.prepare-day-button',
       setUp: () => undefined,
       change: (s: AppScene) => {
-        const entry = s.module.offlineEntry();
+        const entry = s.signInPart().offlineEntry();
         entry.offline = !entry.offline;
       },
     },

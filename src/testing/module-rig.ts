@@ -3,6 +3,7 @@ import type { BleLack, NoticesSource, StyleRoot } from '../ports/ports';
 import { ErrorHandlerService } from '../services/error-handler.service';
 import { createDeferredPart } from '../shell/deferred-part';
 import { createModule } from '../shell/module';
+import { createSignInPart } from '../shell/sign-in-part';
 import { ScreenTabBarFactory } from '../toolkit/tab-bar';
 import { FakeAppUpdates } from './fake-app-updates';
 import { FakeBleCentral } from './fake-ble-central';
@@ -83,6 +84,14 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
     ...ports,
     platformReady: ports.device.ready(),
     bleLack,
+    loadSignInCode: () =>
+      Promise.resolve({
+        createSignInPart,
+        http: ports.http,
+        secureStore: ports.secureStore,
+        cookies: ports.cookies,
+        alerts: ports.alerts,
+      }),
     loadDeferredCode: () =>
       Promise.resolve({ createDeferredPart, ble, sntp, tabBars, camera, database: db, sharer, errorHandler }),
   });
@@ -92,7 +101,14 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
     await part.scanner().setActiveDevice(device);
     return part;
   };
-  return { ...ports, time, module, linkedPart };
+  /** The sign-in part, as the first touch of the sign-in screen has it made. */
+  const signInPart = () => {
+    const part = module.signInPart.made;
+    if (!part) throw new Error('the sign-in part is asked for before it was made');
+    return part;
+  };
+  void module.signInPart.load();
+  return { ...ports, time, module, linkedPart, signInPart };
 }
 
 export type ModuleRig = ReturnType<typeof createModuleRig>;

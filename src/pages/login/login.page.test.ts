@@ -19,7 +19,8 @@ async function shown(
 ) {
   const rig = createModuleRig(options);
   for (const [status, body] of options.answers ?? []) rig.http.answer(status, body);
-  if (options.signedInBefore) rig.module.loginService().setIsLogged(true);
+  await flush();
+  if (options.signedInBefore) rig.signInPart().loginService().setIsLogged(true);
   const logins: unknown[] = [];
   rig.module.bus().subscribe(Topics.login, () => logins.push('login'));
   const page = rig.module.createLoginPage();

@@ -38,7 +38,7 @@ async function shell(options: ModuleRigOptions = {}, apiScreen?: (bus: EventBus)
           tabBars: rig.tabBars,
           visit: part.visitService(),
           outbox: part.deliveryOutbox(),
-          offlineEntry: rig.module.offlineEntry(),
+          offlineEntry: rig.signInPart().offlineEntry(),
           alertBuilder: new AlertBuilder({ alerts: rig.alerts }),
           createReportPage: part.createReportPage,
           openNotices: () => rig.module.myApp().openNotices(),

@@ -1,5 +1,5 @@
+import { single } from '../../core/first-need';
 import { Scanner } from '../../link/scanner';
-import { single } from '../first-need';
 import { LabelReading } from '../label-reading';
 import type { DeferredPart, DeferredPartDeps } from '../module-ports';
 

@@ -1,7 +1,7 @@
 import type { ApiService } from '../../cloud/api.service';
+import { single } from '../../core/first-need';
 import { DayPreparation } from '../../services/day-preparation';
 import { ProgramLists } from '../../services/program-lists';
-import { single } from '../first-need';
 import type { DeferredPart, DeferredPartDeps } from '../module-ports';
 
 export type ProgramsWiring = Pick<DeferredPart, 'programLists' | 'dayPreparation'>;

@@ -1,11 +1,11 @@
 import type { ApiService } from '../../cloud/api.service';
 import { TranslateService } from '../../codecs/translate.service';
+import { single } from '../../core/first-need';
 import { ApiPage } from '../../pages/tabs/api/api.page';
 import { ReportPage } from '../../pages/tabs/report/report.page';
 import { TabsPage } from '../../pages/tabs/tabs.page';
 import { ValvesPage } from '../../pages/tabs/valves/valves.page';
 import { VspPage } from '../../pages/tabs/vsp/vsp.page';
-import { single } from '../first-need';
 import type { DeferredPart, DeferredPartDeps } from '../module-ports';
 
 export type ScreensWiring = Pick<

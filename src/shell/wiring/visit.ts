@@ -1,11 +1,11 @@
 import type { ApiService } from '../../cloud/api.service';
+import { single } from '../../core/first-need';
 import { DeliveryOutbox } from '../../services/visit/delivery-outbox';
 import { OpenValveGuard } from '../../services/visit/open-valve-guard';
 import { DatabaseValveStateStore } from '../../services/visit/valve-state-store';
 import { ValveStates } from '../../services/visit/valve-states';
 import { VisitService } from '../../services/visit/visit.service';
 import { VisitLog } from '../../services/visit/visit-log';
-import { single } from '../first-need';
 import type { DeferredPart, DeferredPartDeps } from '../module-ports';
 
 export type VisitWiring = Pick<DeferredPart, 'visitLog' | 'valveStates' | 'visitService' | 'deliveryOutbox'>;

@@ -14,7 +14,10 @@ export function single<T>(create: () => T): () => T {
 export interface Deferred<T> {
   /** The part, once made. */
   readonly made: T | undefined;
-  /** Has the code fetched at the first call; completes with the part, the same one every time. */
+  /**
+   * Has the code fetched at the first call; completes with the part, the same one every time. A
+   * fetch that failed (no network) is made again at the next call.
+   */
   load(): Promise<T>;
 }
 
@@ -24,12 +27,29 @@ export function deferred<T>(make: () => Promise<T>): Deferred<T> {
   const part: { made: T | undefined; load(): Promise<T> } = {
     made: undefined,
     load: () => {
-      making ??= make().then((made) => {
-        part.made = made;
-        return made;
-      });
+      making ??= make().then(
+        (made) => {
+          part.made = made;
+          return made;
+        },
+        (error: unknown) => {
+          making = undefined;
+          throw error;
+        },
+      );
       return making;
     },
   };
   return part;
+}
+
+/** What `pick` takes of a deferred part: made once the part is, fetched with it. */
+export function deferredOf<T, U>(part: Deferred<T>, pick: (made: T) => U): Deferred<U> {
+  return {
+    get made() {
+      const made = part.made;
+      return made === undefined ? undefined : pick(made);
+    },
+    load: () => part.load().then(pick),
+  };
 }
