@@ -50,6 +50,9 @@ export default defineConfig(({ mode }) => ({
     // first paint a little later; the polyfill would weigh on every first load.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The oldest web views' WebKit gets class fields lowered; none of the app's fields shadows an
+      // accessor, so a field is a plain assignment rather than a call of a helper for each.
+      transform: { assumptions: { setPublicClassFields: true } },
       // Ionic's index of its components re-exports every controller, each of which would otherwise
       // come along with whatever the sign-in screen takes from it (the first screen needs only
       // initialize()); a controller comes with the component that imports it.

@@ -23,6 +23,15 @@ function deferredFiles(): string[] {
     .filter((path) => !first.includes(path));
 }
 
+/** The sign-in's chunk and the chunks it imports: what the sign-in itself waits for. */
+function signInFiles(): string[] {
+  const chunk = deferredFiles().find((path) => /\/sign-in-code-[\w-]+\.js$/.test(path));
+  if (!chunk) throw new Error('the build has no sign-in chunk');
+  const code = readFileSync(join(inject('webRoot'), chunk), 'utf8');
+  const imported = [...code.matchAll(/from\s*"\.\/([\w-]+\.js)"/g)].map((m) => `/${HASHED_DIR}/${m[1]}`);
+  return [chunk, ...imported];
+}
+
 describe('the browser build as the simulator serves it', () => {
   let sim: Simulator;
   beforeAll(async () => {
@@ -63,8 +72,10 @@ describeInChromium('the sign-in screen, first loaded', () => {
 
   it("asks for no picture: both looks' logo, background and field icons came with the first load, and nothing twice", async () => {
     // A page loaded afresh, once the one the app opened with has fetched all it wanted: the rest of
-    // the toolkit and of the app, which draws the side menu, and what the menu asks for as it appears.
-    // Asked now and then rather than at every frame, which would leave the page never idle.
+    // the toolkit and of the app, which comes at the first touch and draws the side menu, and what
+    // the menu asks for as it appears. Asked now and then rather than at every frame, which would
+    // leave the page never idle.
+    await app.input('Nome Utilizador').focus();
     await app.page.waitForFunction(
       () => customElements.get('ion-menu') !== undefined && document.querySelector('ion-menu') !== null,
       undefined,
@@ -75,11 +86,16 @@ describeInChromium('the sign-in screen, first loaded', () => {
     app.page.on('request', (request) => requests.push(request));
     await app.reload();
     await app.input('Nome Utilizador').waitFor();
-    // The logo and the background behind it, as drawn.
+    // The logo and the landscape behind it, as drawn in the page in the colours of the look.
     const pictures = () =>
       app.page.evaluate(() =>
-        ['.logo', '.logo-area'].map(
-          (selector) => getComputedStyle(document.querySelector(selector)!).backgroundImage,
+        [
+          ['.logo-drop', 'fill'],
+          ['.logo-letters', 'stroke'],
+          ['.login-bg-sky', 'fill'],
+          ['.login-bg-near', 'fill'],
+        ].map(([selector, paint]) =>
+          getComputedStyle(document.querySelector(selector!)!).getPropertyValue(paint!),
         ),
       );
     const light = await pictures();
@@ -88,7 +104,7 @@ describeInChromium('the sign-in screen, first loaded', () => {
     const dark = await pictures();
     await app.control('Mudar Tema').click();
     await expect.poll(pictures).toEqual(light);
-    for (const drawn of [...light, ...dark]) expect(drawn).toMatch(/^url\("data:image\/svg\+xml/);
+    for (const drawn of [...light, ...dark]) expect(drawn).toMatch(/^rgb\(/);
     // The page's icon is the browser's own business, not the screen's.
     const icon = await app.page
       .locator('link[rel="icon"]')
@@ -111,12 +127,13 @@ describeInChromium('the sign-in screen while what follows it is still on its way
   });
   afterEach(() => app.close());
 
-  // What comes after the first screen is held back until the test lets it through.
+  // What comes after the sign-in is held back until the test lets it through.
   beforeEach(async () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const deferred = deferredFiles();
+    const signIn = signInFiles();
+    const deferred = deferredFiles().filter((path) => !signIn.includes(path));
     await app.page.route(
       (url) => deferred.includes(url.pathname),
       async (route: Route) => {

@@ -30,7 +30,7 @@ const themes = [light, dark];
 
 describe('the themes', () => {
   it.each(themes)(
-    "$name defines the 35 colours, the 11 icons, the 2 sign-in pictures and Ionic's variables, in order",
+    "$name defines the 35 colours, the 11 icons, the 6 colours of the sign-in pictures and Ionic's variables, in order",
     (theme) => {
       expect(Object.keys(theme.properties)).toEqual([
         ...COLOUR_PROPERTIES,
@@ -38,7 +38,7 @@ describe('the themes', () => {
         ...PICTURE_PROPERTIES,
         ...IONIC_PROPERTIES,
       ]);
-      expect(COLOUR_PROPERTIES.length + ICON_PROPERTIES.length + PICTURE_PROPERTIES.length).toBe(48);
+      expect(COLOUR_PROPERTIES.length + ICON_PROPERTIES.length + PICTURE_PROPERTIES.length).toBe(52);
     },
   );
 
@@ -67,21 +67,13 @@ describe('the themes', () => {
     }
   });
 
-  it('carry the sign-in pictures inlined, a picture of its own for each look', () => {
+  it("give the sign-in pictures' colours as #rrggbb, the two looks' logo and landscape each in colours of their own", () => {
     for (const property of PICTURE_PROPERTIES) {
-      const [inLight, inDark] = themes.map((theme) => theme.properties[property]!);
-      for (const value of [inLight, inDark]) {
-        const dataUrl = /^url\("(data:image\/svg\+xml[;,].*)"\)$/.exec(value!)?.[1];
-        expect(dataUrl, property).toBeDefined();
-        const [head, body] = [
-          dataUrl!.slice(0, dataUrl!.indexOf(',')),
-          dataUrl!.slice(dataUrl!.indexOf(',') + 1),
-        ];
-        const svg = head.endsWith(';base64')
-          ? Buffer.from(body, 'base64').toString()
-          : decodeURIComponent(body);
-        expect(svg, property).toMatch(/^<svg[\s>]/);
-      }
+      const [inLight, inDark] = themes.map((theme) => theme.properties[property]);
+      expect([inLight, inDark], property).toEqual([
+        expect.stringMatching(/^#[0-9A-Fa-f]{6}$/),
+        expect.stringMatching(/^#[0-9A-Fa-f]{6}$/),
+      ]);
       expect(inLight, property).not.toBe(inDark);
     }
   });

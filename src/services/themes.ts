@@ -1,11 +1,6 @@
 // The app's two looks. Every themed element takes its colour or picture from one of these
-// properties, set on the style of the document root. The sign-in screen's pictures of both looks
-// come inlined in the first load, so the first screen asks for none after the theme is set.
-
-import loginBg from './pictures/login_bg.svg?raw';
-import loginBgDark from './pictures/login_bg_dark.svg?raw';
-import logoDark from './pictures/logo_dark_theme.svg?raw';
-import logoLight from './pictures/logo_white_theme.svg?raw';
+// properties, set on the style of the document root. The sign-in screen draws its two pictures in
+// the page, in the colours each look gives them here.
 
 export interface Theme {
   name: 'light' | 'dark';
@@ -67,8 +62,15 @@ export const ICON_PROPERTIES = [
   '--tab-icon-dc',
 ] as const;
 
-/** The pictures of the sign-in screen. */
-export const PICTURE_PROPERTIES = ['--logo-zelvo', '--login-bg'] as const;
+/** The colours of the sign-in screen's pictures: the logo, and the landscape behind it. */
+export const PICTURE_PROPERTIES = [
+  '--logo-drop',
+  '--logo-letters',
+  '--login-bg-sky',
+  '--login-bg-sun',
+  '--login-bg-far',
+  '--login-bg-near',
+] as const;
 
 /** The steps of Ionic's colour scale, from the background (or text) colour towards the other one. */
 const STEPS = Array.from({ length: 19 }, (_, i) => (i + 1) * 50);
@@ -103,13 +105,6 @@ export type PictureProperty = (typeof PICTURE_PROPERTIES)[number];
 
 /** An icon of the app's assets, as a style value. */
 const icon = (file: string): string => `url(../../assets/icon/${file})`;
-
-/**
- * A picture given as the text of its SVG file, as a style value: a percent-encoded data URL, made
- * here so that the first load carries the text, which compresses with the rest of the code (the two
- * looks' pictures differ in colours only), where base64 would not.
- */
-const picture = (svg: string): string => `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 
 /** The colours of a theme from which Ionic's variables are drawn, each "#rrggbb"; its background is the screens'. */
 interface IonicBase {
@@ -179,7 +174,7 @@ function theme(
   const properties: Record<string, string> = {};
   for (const property of COLOUR_PROPERTIES) properties[property] = colours[property];
   for (const property of ICON_PROPERTIES) properties[property] = icon(icons[property]);
-  for (const property of PICTURE_PROPERTIES) properties[property] = picture(pictures[property]);
+  for (const property of PICTURE_PROPERTIES) properties[property] = pictures[property];
   Object.assign(properties, ionicProperties(colours['--background'], ionic));
   return Object.freeze({ name, properties: Object.freeze(properties) });
 }
@@ -236,7 +231,14 @@ export const light: Theme = theme(
     '--tab-dots-selected': 'dots_light_selected.svg',
     '--tab-icon-dc': 'disconnect.svg',
   },
-  { '--logo-zelvo': logoLight, '--login-bg': loginBg },
+  {
+    '--logo-drop': '#1098F7',
+    '--logo-letters': '#1F2933',
+    '--login-bg-sky': '#EAF5FE',
+    '--login-bg-sun': '#FFFFFF',
+    '--login-bg-far': '#CFE8FB',
+    '--login-bg-near': '#B5DCF8',
+  },
   { text: '#000000', primary: '#0A6AB0', primaryContrast: '#FFFFFF' },
 );
 
@@ -292,7 +294,14 @@ export const dark: Theme = theme(
     '--tab-dots-selected': 'dots_light_selected_dark.svg',
     '--tab-icon-dc': 'disconnect_black.svg',
   },
-  { '--logo-zelvo': logoDark, '--login-bg': loginBgDark },
+  {
+    '--logo-drop': '#0AECFF',
+    '--logo-letters': '#F2F2F2',
+    '--login-bg-sky': '#2E2E2E',
+    '--login-bg-sun': '#00A9B3',
+    '--login-bg-far': '#3A3F44',
+    '--login-bg-near': '#44505A',
+  },
   { text: '#FFFFFF', primary: '#00F5FF', primaryContrast: '#00262B' },
 );
 

@@ -7,12 +7,11 @@ import '@ionic/core/css/typography.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 
 // One look on every phone: the Material style, whatever the user agent says.
 initialize({ mode: 'md' });
 
-for (const define of [defineButton, defineCheckbox, defineInput]) {
+for (const define of [defineButton, defineCheckbox]) {
   define();
 }
 
