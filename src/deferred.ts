@@ -1,6 +1,7 @@
 // What the sign-in screen does not use beyond the toolkit's deferred components
-// (toolkit/ionic-deferred.ts), in a chunk of its own that src/main.ts fetches once those are defined
-// and the browser is really idle again, or at its first need: the side menu's view, the screens
+// (toolkit/ionic-deferred.ts) and the sign-in's code (sign-in-code.ts), in a chunk of its own that
+// src/main.ts fetches after those at the first touch of the sign-in screen, or at its first need
+// (a sign-in, "Licenças"): the side menu's view, the screens
 // after sign-in with the link and cloud code they need and their view, the crash hook's error
 // handler, the browser and web shells' adapters of the link, of network time, of the app's
 // database, of the sharer and of crash reporting, and every shell's camera (whose reader of codes,

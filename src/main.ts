@@ -22,7 +22,6 @@ import type { DeferredCode, ModulePorts, SignInCode } from './shell/module-ports
 import type { MyApp } from './shell/my-app';
 import { appView } from './shell/my-app.view';
 import { whenReallyIdle } from './toolkit/ionic';
-import { IonicLoadingFactory } from './toolkit/loading';
 import { NavigationRoot } from './toolkit/nav-root';
 import { firstInNextTask, invalidating, RenderLoop } from './toolkit/render-loop';
 import { IonicSideMenu } from './toolkit/side-menu';
@@ -32,10 +31,10 @@ type SignInChunk = typeof import('./sign-in-code');
 type DeferredChunk = typeof import('./deferred');
 
 /**
- * What the sign-in screen does not use comes after the first paint in two pieces, each fetched at
- * its first `load()` and evaluated in a task of its own: the toolkit's other components (the
- * overlays first, which the first taps may need), defined one per task, then the rest of the app,
- * which is drawn (the side menu, the device shell) once both have come.
+ * What the sign-in screen does not draw comes in pieces, each fetched at its first `load()` and
+ * evaluated in a task of its own: the toolkit's other components (the overlays first, which the
+ * first taps may need), defined one per task; the sign-in's code (sign-in-code.ts); and the rest
+ * of the app, which is drawn (the side menu, the device shell) once it and the components have come.
  */
 const deferredComponents = deferred(() =>
   import('./toolkit/ionic-deferred').then((code) => code.defineDeferredComponents()),
@@ -71,7 +70,7 @@ interface ShellPorts extends Pick<ModulePorts, 'keyValueStore' | 'device' | 'ble
   signInPorts(code: SignInChunk): Pick<SignInCode, 'http' | 'secureStore' | 'cookies'>;
   /**
    * The link, network time, the database, the sharer and the crash reporting service, made once the
-   * chunk after the first paint has come.
+   * rest of the app has come.
    */
   devicePorts(code: DeferredChunk): DevicePorts;
 }
@@ -153,7 +152,20 @@ async function nativeShell(): Promise<ShellPorts> {
 }
 
 function start(shell: ShellPorts): void {
-  const loadings = new IonicLoadingFactory(loadComponents);
+  // The loading indicators come with the sign-in's code: before it, no screen has opened one.
+  const signInCode = deferred(async () => {
+    const code = await import('./sign-in-code');
+    const { http, secureStore, cookies } = shell.signInPorts(code);
+    return {
+      createSignInPart: code.createSignInPart,
+      http: adapter(http),
+      secureStore: adapter(secureStore),
+      cookies: adapter(cookies),
+      alerts: new code.IonicAlertPresenter(loadComponents),
+      loadings: new code.IonicLoadingFactory(loadComponents),
+    };
+  });
+  const changePage = () => signInCode.made?.loadings.changePage();
   const device = adapter(shell.device);
   const platformReady = device.ready();
   const module = createModule({
@@ -162,30 +174,19 @@ function start(shell: ShellPorts): void {
     logs,
     keyValueStore: adapter(shell.keyValueStore),
     device,
-    navRoot: new NavigationRoot({ invalidate, onPageChange: () => loadings.changePage() }),
+    navRoot: new NavigationRoot({ invalidate, onPageChange: changePage }),
     sideMenu: adapter(new IonicSideMenu(loop, loadMenu)),
-    loadings,
     styleRoot: new DocumentStyleRoot(),
     notices: adapter(new FetchNoticesSource()),
     platformReady,
     bleLack: shell.bleLack,
     updates: shell.updates && adapter(shell.updates),
-    loadSignInCode: async () => {
-      const code = await import('./sign-in-code');
-      const { http, secureStore, cookies } = shell.signInPorts(code);
-      return {
-        createSignInPart: code.createSignInPart,
-        http: adapter(http),
-        secureStore: adapter(secureStore),
-        cookies: adapter(cookies),
-        alerts: new code.IonicAlertPresenter(loadComponents),
-      };
-    },
+    loadSignInCode: signInCode.load,
     loadDeferredCode: async () => {
       const code = await loadDeferred();
       const { ble, sntp, database, sharer, crashes } = shell.devicePorts(code);
       const { createDeferredPart, ErrorHandlerService, ScreenTabBarFactory, webViewCamera } = code;
-      const tabBars = new ScreenTabBarFactory(() => loadings.changePage());
+      const tabBars = new ScreenTabBarFactory(changePage);
       // Every shell's web view has the camera; the native shells grant it to the web view.
       const camera = adapter(webViewCamera(logs));
       return {

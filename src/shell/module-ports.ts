@@ -59,7 +59,6 @@ export interface ModulePorts {
   device: DeviceServices;
   navRoot: NavRoot;
   sideMenu: SideMenu;
-  loadings: LoadingFactory;
   styleRoot: StyleRoot;
   /** The licences the build ships, read when "Licenças" is opened. */
   notices: NoticesSource;
@@ -69,7 +68,10 @@ export interface ModulePorts {
   bleLack?: BleLack;
   /** New versions installed in the background, where the shell has them (the web shell). */
   updates?: AppUpdates;
-  /** Fetches what the sign-in does; called at the sign-in part's first need, again if it failed. */
+  /**
+   * Fetches what the sign-in does; the same code at every call once it has come, fetched again at
+   * the next call when it could not be.
+   */
   loadSignInCode(): Promise<SignInCode>;
   /** Fetches what only the screens after sign-in use; called at the deferred part's first need. */
   loadDeferredCode(): Promise<DeferredCode>;
@@ -82,12 +84,13 @@ export interface SignInCode {
   secureStore: RecordStore;
   cookies: CookieStore;
   alerts: AlertPresenter;
+  loadings: LoadingFactory;
 }
 
 /** What the sign-in part takes: the ports it uses, the app whose flows it runs, and the deferred part. */
 export type SignInPartDeps = Pick<
   ModulePorts,
-  'timers' | 'clock' | 'logs' | 'keyValueStore' | 'navRoot' | 'sideMenu' | 'loadings'
+  'timers' | 'clock' | 'logs' | 'keyValueStore' | 'navRoot' | 'sideMenu'
 > &
   Omit<SignInCode, 'createSignInPart'> & {
     bus: EventBus;
@@ -129,11 +132,10 @@ export type DeferredPartDeps = Pick<
   | 'logs'
   | 'keyValueStore'
   | 'sideMenu'
-  | 'loadings'
   // Settled: the part is made once the platform is ready.
   | 'platformReady'
 > &
-  Pick<SignInCode, 'http' | 'secureStore'> &
+  Pick<SignInCode, 'http' | 'secureStore' | 'loadings'> &
   Omit<DeferredCode, 'createDeferredPart' | 'errorHandler'> & {
     bus: EventBus;
     themeService: ThemeService;

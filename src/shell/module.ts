@@ -6,7 +6,7 @@ import { LoginPage } from '../pages/login/login.page';
 import { NoticesPage } from '../pages/notices/notices.page';
 import { ThemeService } from '../services/theme.service';
 import { CrashHook } from './crash-hook';
-import type { DeferredPart, ModulePorts, SignInCode, SignInPart } from './module-ports';
+import type { DeferredPart, ModulePorts, SignInPart } from './module-ports';
 import { MyApp } from './my-app';
 
 export interface Module {
@@ -28,10 +28,8 @@ export function createModule(ports: ModulePorts): Module {
   // The side menu shows it once drawn; the link manager, once made, refills and empties it in place.
   const devices: DeviceInfo[] = [];
 
-  // The sign-in part and the deferred part share the sign-in's adapters.
-  const signInCode: Deferred<SignInCode> = deferred(() => ports.loadSignInCode());
   const signInPart: Deferred<SignInPart> = deferred(async () => {
-    const { createSignInPart, ...adapters } = await signInCode.load();
+    const { createSignInPart, ...adapters } = await ports.loadSignInCode();
     return createSignInPart({
       ...ports,
       ...adapters,
@@ -44,10 +42,11 @@ export function createModule(ports: ModulePorts): Module {
   // Made once the platform is ready: the link manager's own platform-ready step (taking the BLE
   // client) then runs before the part is handed out.
   const deferredPart: Deferred<DeferredPart> = deferred(async () => {
-    const [signIn, code, { http, secureStore }] = await Promise.all([
+    // The sign-in part and the deferred part share the sign-in's adapters.
+    const [signIn, code, { http, secureStore, loadings }] = await Promise.all([
       signInPart.load(),
       ports.loadDeferredCode(),
-      signInCode.load(),
+      ports.loadSignInCode(),
       ports.platformReady,
     ]);
     crashHook().reportTo(code.errorHandler);
@@ -55,6 +54,7 @@ export function createModule(ports: ModulePorts): Module {
       ...ports,
       http,
       secureStore,
+      loadings,
       ble: code.ble,
       sntp: code.sntp,
       tabBars: code.tabBars,

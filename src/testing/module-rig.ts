@@ -91,6 +91,7 @@ export function createModuleRig<S extends StyleRoot = RecordingStyleRoot>({
         secureStore: ports.secureStore,
         cookies: ports.cookies,
         alerts: ports.alerts,
+        loadings: ports.loadings,
       }),
     loadDeferredCode: () =>
       Promise.resolve({ createDeferredPart, ble, sntp, tabBars, camera, database: db, sharer, errorHandler }),

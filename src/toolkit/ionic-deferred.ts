@@ -1,6 +1,7 @@
 // Registers the Ionic components that the sign-in screen does not paint, and the toolkit's elements
-// for a long press, a long list and a row's scroll cues, and hands out the controllers of the
-// overlays and the side menu among them. It comes in a chunk of its own after the first paint; the
+// for a long press, a long list and a row's scroll cues (and the input the sign-in screen draws as
+// its own), and hands out the controllers of the
+// overlays and the side menu among them. It comes in a chunk of its own after the first screen; the
 // adapters of these components wait for it, since an overlay's create() would wait for ever for an
 // element that is not defined.
 import './overlays.css';

@@ -1,5 +1,6 @@
 // Registers the Ionic components that the sign-in screen paints, and Ionic's base styles. Imported
-// first by the entry; the other components come with ionic-deferred.ts, once the first screen is painted.
+// first by the entry; the other components come with ionic-deferred.ts, at the first touch of the
+// sign-in screen or their first need.
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -46,17 +47,4 @@ export function whenReallyIdle(fn: () => void): void {
   };
   if (document.readyState === 'complete') wait();
   else window.addEventListener('load', wait, { once: true });
-}
-
-/**
- * Runs `fn` when the browser is really idle (above) after the Ionic components now under `root`
- * have drawn themselves and the frame that shows them has begun.
- */
-export function whenIdleAfterDrawn(root: Element, fn: () => void): void {
-  const components = [...root.querySelectorAll('*')].filter(
-    (element): element is Element & { componentOnReady(): Promise<unknown> } => 'componentOnReady' in element,
-  );
-  void Promise.all(components.map((component) => component.componentOnReady())).then(() =>
-    requestAnimationFrame(() => whenReallyIdle(fn)),
-  );
 }
