@@ -1,6 +1,7 @@
 import { appVersion } from '../core/environment';
 import { EventBus } from '../core/event-bus';
 import { type Deferred, deferred, deferredOf, single } from '../core/first-need';
+import { ignore } from '../core/ignore';
 import type { DeviceInfo } from '../link/device-info';
 import { LoginPage } from '../pages/login/login.page';
 import { NoticesPage } from '../pages/notices/notices.page';
@@ -24,7 +25,7 @@ export interface Module {
 export function createModule(ports: ModulePorts): Module {
   const bus = single(() => new EventBus());
   const themeService = single(() => new ThemeService({ style: ports.styleRoot, store: ports.keyValueStore }));
-  const crashHook = single(() => new CrashHook());
+  const crashHook = single(() => new CrashHook(() => void deferredPart.load().catch(ignore)));
   // The side menu shows it once drawn; the link manager, once made, refills and empties it in place.
   const devices: DeviceInfo[] = [];
 

@@ -83,6 +83,22 @@ function inCallOrder(spies: Record<string, MockInstance>): string[] {
 }
 
 describe('MyApp: start-up', () => {
+  it('reports the uncaught errors caught before the rest of the app came, in order, once they have it fetched', async () => {
+    const rig = await started();
+    expect(rig.module.deferredPart.made).toBeUndefined();
+    rig.device.raise(new Error('first'));
+    rig.device.raise(new Error('second'));
+    expect(rig.crashes.nonFatals).toEqual([]);
+    await flush();
+    expect(rig.module.deferredPart.made).toBeDefined();
+    expect(rig.crashes.nonFatals.map((trace) => trace.split('\n')[0])).toEqual([
+      'Error: first',
+      'Error: second',
+    ]);
+    rig.device.raise(new Error('third'));
+    expect(rig.crashes.nonFatals).toHaveLength(3);
+  });
+
   it('hides the splash and subscribes its six topics at initialisation, before any platform-ready step', async () => {
     const rig = createModuleRig();
     const bus = rig.module.bus();
