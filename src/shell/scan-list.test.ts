@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DeviceInfo } from '../link/device-info';
 import {
   type DeviceFacts,
+  drawnRows,
   filterDigits,
   openValvesCount,
   ROWS_PER_SCREEN,
@@ -75,6 +76,25 @@ describe('scan list', () => {
       ['1B12', true, 0],
       ['1C23', true, 2],
     ]);
+  });
+
+  it('draws the strongest rows that have come in, asking what is known of those controllers alone', () => {
+    const asked: string[] = [];
+    const deviceFacts: DeviceFacts = {
+      visitedToday: (eui) => {
+        asked.push(eui);
+        return false;
+      },
+      openValves: (eui) => {
+        asked.push(eui);
+        return 0;
+      },
+    };
+    const devices = fleet(30);
+    const rows = drawnRows({ devices, deviceFilter: '', deviceFacts, rowsDrawn: 2 });
+    const strongest = scanRows(devices, '', never).slice(0, 2);
+    expect(rows.map((r) => r.device)).toEqual(strongest.map((r) => r.device));
+    expect([...new Set(asked)].sort()).toEqual(strongest.map((r) => r.device.name).sort());
   });
 
   it.each([

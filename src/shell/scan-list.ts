@@ -60,19 +60,26 @@ export interface ScanList {
 
 /** The rows the side menu draws: the list's rows (below), as far as they have come in. */
 export function drawnRows({ devices, deviceFilter, deviceFacts, rowsDrawn }: ScanList): ScanRow[] {
-  return scanRows(devices, deviceFilter, deviceFacts).slice(0, rowsDrawn);
+  return scanRows(devices, deviceFilter, deviceFacts, rowsDrawn);
 }
 
 /**
- * The rows of the list: the strongest reading first, devices of equal readings in the order
- * found; with a long list and digits typed, only the names that hold them.
+ * The first `count` rows of the list: the strongest reading first, devices of equal readings in
+ * the order found; with a long list and digits typed, only the names that hold them. What the app
+ * knows of a controller is asked for those rows alone.
  */
-export function scanRows(devices: readonly DeviceInfo[], typed: string, facts: DeviceFacts): ScanRow[] {
+export function scanRows(
+  devices: readonly DeviceInfo[],
+  typed: string,
+  facts: DeviceFacts,
+  count = Number.POSITIVE_INFINITY,
+): ScanRow[] {
   const digits = needsFilter(devices) ? filterDigits(typed) : '';
   return devices
     .map((device, order) => ({ device, order }))
     .filter(({ device }) => digits === '' || device.name.toUpperCase().includes(digits))
     .sort((a, b) => strength(b.device) - strength(a.device) || a.order - b.order)
+    .slice(0, count)
     .map(({ device }) => ({
       device,
       tail: device.name.slice(-4),
