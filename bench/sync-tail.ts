@@ -78,7 +78,7 @@ async function oneSync(browser: Browser, webRoot: string): Promise<Tail> {
     await page.getByText('Entrar', { exact: true }).click();
     const eui = sim.fleet.controllers[0]?.eui ?? '';
     await page
-      .locator('ion-menu ion-item')
+      .locator('ion-menu .device-row')
       .filter({ hasText: `Nome: ${eui}` })
       .click({ timeout: SCAN_WAIT_MS });
     await page.locator('.device-header').waitFor({ timeout: SCAN_WAIT_MS });

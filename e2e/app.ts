@@ -237,7 +237,7 @@ export class AppUnderTest {
   }
 
   deviceRow(name: string): Locator {
-    return this.page.locator('ion-menu ion-item').filter({ hasText: `Nome: ${name}` });
+    return this.page.locator('ion-menu .device-row').filter({ hasText: `Nome: ${name}` });
   }
 
   get menu(): Locator {

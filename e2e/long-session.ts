@@ -39,7 +39,7 @@ async function overlaysGone(page: Page): Promise<void> {
 /** Scans from the side menu, picks the controller and waits for its device shell. */
 export async function scanAndConnect(page: Page, name: string): Promise<void> {
   await page
-    .locator('ion-menu ion-item')
+    .locator('ion-menu .device-row')
     .filter({ hasText: `Nome: ${name}` })
     .click({ timeout: SCAN_WAIT_MS });
   await page.locator('.device-header').waitFor({ timeout: SCAN_WAIT_MS });

@@ -213,8 +213,8 @@ describeInChromium('the side menu, drawn with Ionic', () => {
         return count;
       });
 
-  // Ionic's footer and label place what is put in them themselves: each change, made twice so that
-  // it comes back to where it was, must leave them holding what they held.
+  // Ionic's footer places what is put in it itself, and the rows are redrawn in place: each change,
+  // made twice so that it comes back to where it was, must leave them holding what they held.
   it.each([
     {
       what: 'the footer, as "Preparar o dia" goes and comes back',
@@ -228,7 +228,7 @@ describeInChromium('the side menu, drawn with Ionic', () => {
     },
     {
       what: 'the rows, as a controller visited today and one not swap places',
-      within: 'ion-menu ion-list',
+      within: 'ion-menu .device-list',
       shows: '.visited-today',
       setUp: async (s: AppScene) => {
         const part = await s.module.deferredPart.load();

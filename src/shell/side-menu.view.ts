@@ -12,18 +12,20 @@ export function sideMenuView(app: MyApp): TemplateResult {
   return html`${menuView(app)}${app.visits ? reportView(app.visits, () => app.closeVisits(), 'app') : nothing}`;
 }
 
-// Ionic's footer and label place each node put straight into them themselves, and leave a mark
-// behind for good in its place: what comes and goes in them does so in an element of our own.
+// The title and the rows are plain markup, as light as the list is long: a toolkit component
+// each would set itself up in the very frame the scan's list first comes in. Ionic's footer places
+// each node put straight into it itself, and leaves a mark behind for good in its place: what comes
+// and goes in it does so in an element of our own.
 function menuView(app: MyApp): TemplateResult {
   const found = app.devices.length > 0;
   return html`<ion-menu menu-id="devices" side="end" content-id="main-content" class="devices-menu">
-    ${found ? html`<ion-header><ion-toolbar><h1 class="menu-title">Bluetooth Scan</h1></ion-toolbar></ion-header>` : nothing}
+    ${found ? html`<div class="menu-header"><h1 class="menu-title">Bluetooth Scan</h1></div>` : nothing}
     <ion-content>
       <div class="menu-status">${statusMarksView(app.offline, app.pendingDeliveries)}</div>
       ${needsFilter(app.devices) ? filterView(app) : nothing}
       ${
         found
-          ? html`<ion-list>${drawnRows(app).map((row) => deviceRow(app, row))}</ion-list>`
+          ? html`<ul class="device-list">${drawnRows(app).map((row) => deviceRow(app, row))}</ul>`
           : html`<p class="no-devices">Encontrar dispositivos</p>`
       }
     </ion-content>
@@ -73,24 +75,26 @@ function deviceRow(
   app: MyApp,
   { device, tail, bars, signal, visitedToday, openValves }: ScanRow,
 ): TemplateResult {
-  return html`<ion-item class="device-row" button .detail=${false} @click=${() => app.goTabs(device)}>
-    <span class="menu-icon bluetooth-icon" slot="start"></span>
-    <ion-label>
-      <div>
-        <span class="row-top">
-          <span class="eui-tail">${tail}</span>
-          <span class="signal" aria-label="Sinal ${bars} de ${SIGNAL_BARS}, ${signal}">
-            <span class="signal-bars" aria-hidden="true">
-              ${Array.from({ length: SIGNAL_BARS }, (_, i) => html`<span class=${i < bars ? 'bar lit' : 'bar'}></span>`)}
+  return html`<li class="device-row">
+    <button type="button" class="row-button" @click=${() => app.goTabs(device)}>
+      <span class="menu-icon bluetooth-icon"></span>
+      <span class="row-inner">
+        <span class="row-text">
+          <span class="row-top">
+            <span class="eui-tail">${tail}</span>
+            <span class="signal" aria-label="Sinal ${bars} de ${SIGNAL_BARS}, ${signal}">
+              <span class="signal-bars" aria-hidden="true">
+                ${Array.from({ length: SIGNAL_BARS }, (_, i) => html`<span class=${i < bars ? 'bar lit' : 'bar'}></span>`)}
+              </span>
+              <span class="signal-dbm">${signal}</span>
             </span>
-            <span class="signal-dbm">${signal}</span>
           </span>
+          <span class="device-name">Nome: <span class="name">${device.name}</span></span>
+          ${visitedToday ? html`<span class="visited-today"><span class="visited-mark" aria-hidden="true">✓</span> Visitado hoje</span>` : nothing}
+          ${openValves > 0 ? html`<span class="open-valves">${openValvesCount(openValves)}</span>` : nothing}
         </span>
-        <span class="device-name">Nome: <span class="name">${device.name}</span></span>
-        ${visitedToday ? html`<span class="visited-today"><span class="visited-mark" aria-hidden="true">✓</span> Visitado hoje</span>` : nothing}
-        ${openValves > 0 ? html`<span class="open-valves">${openValvesCount(openValves)}</span>` : nothing}
-      </div>
-    </ion-label>
-    <span class="menu-icon chevron-icon" slot="end"></span>
-  </ion-item>`;
+        <span class="menu-icon chevron-icon"></span>
+      </span>
+    </button>
+  </li>`;
 }

@@ -10,15 +10,9 @@ import { alertController, loadingController, menuController } from '@ionic/core/
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineLongPressArea } from './long-press';
 import { defineScrollCues } from './scroll-cues';
 import { defineVirtualList } from './virtual-list';
@@ -36,12 +30,6 @@ const DEFINES = [
   defineAlert,
   defineMenu,
   defineContent,
-  defineHeader,
-  defineToolbar,
-  defineTitle,
-  defineList,
-  defineItem,
-  defineLabel,
   defineFooter,
   defineInput,
   defineLongPressArea,
