@@ -118,7 +118,7 @@ describeInChromium('the side menu and the root screen, drawn', () => {
         });
     });
     await inScene(browser.page, () => undefined);
-    expect(await browser.page.locator('.device-filter ion-input').getAttribute('placeholder')).toBe(
+    expect(await browser.page.locator('.device-filter input').getAttribute('placeholder')).toBe(
       'Filtrar pelos dígitos do EUI',
     );
     await inScene(browser.page, (s) => s.app.setDeviceFilter('1d3'));

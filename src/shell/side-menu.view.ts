@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { statusMarksView } from '../pages/status-marks.view';
 import { reportView } from '../pages/tabs/report/report.view';
-import { typedText } from '../pages/typed-text';
+import { inputText } from '../pages/typed-text';
 import type { MyApp } from './my-app';
 import { drawnRows, needsFilter, openValvesCount, type ScanRow, SIGNAL_BARS } from './scan-list';
 
@@ -12,8 +12,8 @@ export function sideMenuView(app: MyApp): TemplateResult {
   return html`${menuView(app)}${app.visits ? reportView(app.visits, () => app.closeVisits(), 'app') : nothing}`;
 }
 
-// The title and the rows are plain markup, as light as the list is long: a toolkit component
-// each would set itself up in the very frame the scan's list first comes in. Ionic's footer places
+// The title, the filter field and the rows are plain markup, as light as the list is long: a
+// toolkit component each would set itself up in the very frame the scan's list first comes in. Ionic's footer places
 // each node put straight into it itself, and leaves a mark behind for good in its place: what comes
 // and goes in it does so in an element of our own.
 function menuView(app: MyApp): TemplateResult {
@@ -58,7 +58,8 @@ function menuView(app: MyApp): TemplateResult {
 
 function filterView(app: MyApp): TemplateResult {
   return html`<div class="device-filter">
-    <ion-input
+    <input
+      class="filter-input"
       type="search"
       autocapitalize="characters"
       autocomplete="off"
@@ -66,8 +67,8 @@ function filterView(app: MyApp): TemplateResult {
       placeholder="Filtrar pelos dígitos do EUI"
       aria-label="Filtrar pelos dígitos do EUI"
       .value=${live(app.deviceFilter)}
-      @ionInput=${(event: Event) => app.setDeviceFilter(typedText(event))}
-    ></ion-input>
+      @input=${(event: Event) => app.setDeviceFilter(inputText(event))}
+    />
   </div>`;
 }
 
