@@ -1,6 +1,7 @@
 import './login.css';
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { inputText } from '../typed-text';
 import type { LoginPage } from './login.page';
 
 type IonCheckedEvent = CustomEvent<{ checked: boolean }>;
@@ -24,9 +25,6 @@ const backgroundPicture = svg`<svg class="login-bg" viewBox="0 0 360 240" preser
   <path class="login-bg-near" d="M0 190C70 168 140 176 210 192S320 206 360 186V240H0z" />
   <path class="login-bg-ripples" d="M40 206c10-6 20-6 30 0M120 214c10-6 20-6 30 0M230 210c10-6 20-6 30 0" />
 </svg>`;
-
-/** What an input of the page holds as typed. */
-const typedValue = (event: Event): string => (event.target as HTMLInputElement).value;
 
 // The user name is a text field with the e-mail keyboard: an e-mail field would drop the spaces
 // around what was typed, and the sign-in must get it as typed. The two fields are the page's own
@@ -58,7 +56,7 @@ export function loginView(page: LoginPage): TemplateResult {
           placeholder="Nome Utilizador"
           aria-label="Nome Utilizador"
           .value=${live(page.uname)}
-          @input=${(event: Event) => page.setUname(typedValue(event))}
+          @input=${(event: Event) => page.setUname(inputText(event))}
         />
       </div>
       <div class="login-field">
@@ -73,7 +71,7 @@ export function loginView(page: LoginPage): TemplateResult {
           placeholder="Password"
           aria-label="Password"
           .value=${live(page.pw)}
-          @input=${(event: Event) => page.setPw(typedValue(event))}
+          @input=${(event: Event) => page.setPw(inputText(event))}
         />
       </div>
       ${page.bleNotice === undefined ? nothing : html`<p class="ble-notice" role="alert">${page.bleNotice}</p>`}
