@@ -43,6 +43,19 @@ export function deferred<T>(make: () => Promise<T>): Deferred<T> {
   return part;
 }
 
+/**
+ * Runs `use` with the part: at once when it is made, or once its code has come; `failed` hears of a
+ * fetch that could not be made.
+ */
+export function withMade<T>(
+  part: Deferred<T>,
+  use: (made: T) => void,
+  failed: (error: unknown) => void,
+): void {
+  if (part.made !== undefined) use(part.made);
+  else part.load().then(use, failed);
+}
+
 /** What `pick` takes of a deferred part: made once the part is, fetched with it. */
 export function deferredOf<T, U>(part: Deferred<T>, pick: (made: T) => U): Deferred<U> {
   return {

@@ -1,5 +1,5 @@
 import { type EventBus, Topics } from '../core/event-bus';
-import type { Deferred } from '../core/first-need';
+import { type Deferred, withMade } from '../core/first-need';
 import { ignore } from '../core/ignore';
 import { RecordKeys } from '../core/records';
 import type { DeviceInfo } from '../link/device-info';
@@ -251,14 +251,10 @@ export class MyApp {
    * them before it has come, but a tap may: it then waits for the code.
    */
   private flows(run: (flows: MyAppFlows) => void): void {
-    const made = this.deps.signInPart.made;
-    if (made) {
-      run(made.flows());
-      return;
-    }
-    this.deps.signInPart.load().then(
+    withMade(
+      this.deps.signInPart,
       (part) => run(part.flows()),
-      (error: unknown) => this.deps.log.error('The sign-in could not be loaded', error),
+      (error) => this.deps.log.error('The sign-in could not be loaded', error),
     );
   }
 

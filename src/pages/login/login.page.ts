@@ -1,4 +1,4 @@
-import type { Deferred } from '../../core/first-need';
+import { type Deferred, withMade } from '../../core/first-need';
 import { logFailedRead, RecordKeys } from '../../core/records';
 import type { BleLack, LoadingIndicator, Logs, RecordStore } from '../../ports/ports';
 import type { ThemeService } from '../../services/theme.service';
@@ -82,11 +82,6 @@ export class LoginPage {
 
   /** At once once the sign-in's code has come; a tap before waits for it. */
   private withSignIn(run: (flows: SignIn) => void): void {
-    const { signIn, log } = this.deps;
-    if (signIn.made) {
-      run(signIn.made);
-      return;
-    }
-    signIn.load().then(run, (error: unknown) => log.error('The sign-in could not be loaded', error));
+    withMade(this.deps.signIn, run, (error) => this.deps.log.error('The sign-in could not be loaded', error));
   }
 }
